@@ -1,0 +1,9 @@
+// Runs before every test file: no test reaches a real platform.
+import { afterEach } from 'vitest';
+import { setLogSink } from '../src/utils/log';
+
+setLogSink(() => {});
+
+afterEach(() => {
+  setLogSink(() => {});
+});

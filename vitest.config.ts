@@ -1,0 +1,31 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+// Views (*.test.tsx) run in happy-dom; services, helpers and the stand-in
+// server (*.test.ts) run in node against real HTTP servers on 127.0.0.1.
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    testTimeout: 15000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+          setupFiles: ['testkit/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'dom',
+          include: ['src/**/*.test.tsx'],
+          environment: 'happy-dom',
+          setupFiles: ['testkit/setup.ts', 'testkit/setupDom.ts'],
+        },
+      },
+    ],
+  },
+});

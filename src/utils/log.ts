@@ -2,7 +2,15 @@
 // development builds (the production bundle drops its body). Both pass
 // through one redaction so that no secret reaches the console.
 
-const SECRET_KEYS = ['token', 'verificationCode', 'uploadUrl', 'settings', 'authToken', 'auth_token'];
+const SECRET_KEYS = [
+  'token',
+  'verificationCode',
+  'uploadUrl',
+  'settings',
+  'settingsExtra',
+  'authToken',
+  'auth_token',
+];
 const keyPattern = SECRET_KEYS.join('|');
 
 // "key": "value" (JSON, also with escaped quotes inside the value) and key=value (queries)

@@ -1,0 +1,66 @@
+// Circular on purpose: an expiry code in any envelope hands off to the one
+// ApiService; the import is only read when an envelope is parsed.
+import { ApiService } from './ApiService';
+import type { JsonObject } from './json';
+
+/** Codes with which the server says the sign-in is no longer valid. */
+export const LOGIN_EXPIRED_CODES: readonly number[] = [50001, 50002];
+
+export const SYSTEM_ERROR_MESSAGE = '系统异常，请稍后重试';
+
+/** Who sent the request an envelope answers; the expiry hand-off ignores answers to a replaced token. */
+export interface EnvelopeContext {
+  sentToken: string | undefined;
+}
+
+function field(json: JsonObject, key: string): unknown {
+  return Object.hasOwn(json, key) ? (json[key] ?? undefined) : undefined;
+}
+
+/** The server's answer envelope, or a local result built the same way. */
+export class ApiResponse<T> {
+  constructor(
+    readonly code: number,
+    readonly message: string,
+    readonly data: T | undefined,
+    readonly success: boolean,
+  ) {}
+
+  /**
+   * Reads "code" (500 when absent), "message" ("未知错误" when absent) and
+   * "data" (replaced by `data` when one is given). The expiry check runs as
+   * soon as the code is known, so a malformed rest of the envelope cannot
+   * hide it. Throws when "code" or "message" has the wrong type.
+   */
+  static fromJson<T>(json: JsonObject, data?: T, context?: EnvelopeContext): ApiResponse<T> {
+    const rawCode = field(json, 'code');
+    const code = rawCode === undefined ? 500 : rawCode;
+    if (typeof code !== 'number' || !Number.isInteger(code)) {
+      throw new TypeError(`"code" is not an integer: ${JSON.stringify(rawCode)}`);
+    }
+    if (LOGIN_EXPIRED_CODES.includes(code)) {
+      const api = ApiService.instance;
+      void api._handleTokenExpired(code, context ? context.sentToken : api.authToken);
+    }
+    const rawMessage = field(json, 'message');
+    const message = rawMessage === undefined ? '未知错误' : rawMessage;
+    if (typeof message !== 'string') {
+      throw new TypeError(`"message" is not a string: ${JSON.stringify(rawMessage)}`);
+    }
+    const payload = data !== undefined ? data : (field(json, 'data') as T | undefined);
+    return new ApiResponse<T>(code, message, payload, code === 200);
+  }
+
+  static failure<T>(code: number, message: string): ApiResponse<T> {
+    return new ApiResponse<T>(code, message, undefined, false);
+  }
+
+  static successOf<T>(data: T, message: string, code = 200): ApiResponse<T> {
+    return new ApiResponse<T>(code, message, data, true);
+  }
+
+  /** Same code, message and success with other data (services repackaging a response). */
+  withData<U>(data: U | undefined): ApiResponse<U> {
+    return new ApiResponse<U>(this.code, this.message, data, this.success);
+  }
+}

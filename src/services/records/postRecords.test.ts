@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { RecordParseError } from '../json';
+import { Post, PostReply, PostWaterfallResponse } from './postRecords';
+
+const allNull = (keys: object) => Object.fromEntries(Object.keys(keys).map((k) => [k, null]));
+
+const defaultPost: Post = {
+  uuid: '',
+  createUserUuid: '',
+  createUserType: 1,
+  content: '',
+  visible: 1,
+  likeCount: 0,
+  replyCount: 0,
+  createTime: '',
+  replyAiRoleUuidList: [],
+  imageUrlList: [],
+  postType: 1,
+  extra: undefined,
+};
+
+const defaultReply: PostReply = {
+  uuid: '',
+  postUuid: '',
+  parentUuid: undefined,
+  createUserUuid: '',
+  createUserType: 1,
+  content: '',
+  createTime: '',
+  children: [],
+  extra: undefined,
+};
+
+describe('post records', () => {
+  it.each([
+    ['Post', Post.fromJson, defaultPost],
+    ['PostReply', PostReply.fromJson, defaultReply],
+    ['PostWaterfallResponse', PostWaterfallResponse.fromJson, { posts: [], hasMore: false }],
+  ] as const)('%s takes its defaults from {} and from nulls', (_name, fromJson, expected) => {
+    expect(fromJson({})).toEqual(expected);
+    expect(fromJson(allNull(expected))).toEqual(expected);
+  });
+
+  it.each([
+    ['integer given a text', Post.fromJson, '{"createUserType": "2"}', 'Post.createUserType'],
+    ['integer given a fraction', Post.fromJson, '{"visible": 1.5}', 'Post.visible'],
+    ['text given a number', Post.fromJson, '{"content": 1}', 'Post.content'],
+    ['optional text given an object', Post.fromJson, '{"extra": {}}', 'Post.extra'],
+    ['list given a text', Post.fromJson, '{"imageUrlList": "a.jpg"}', 'Post.imageUrlList'],
+    ['unkept flag given 1', PostReply.fromJson, '{"visible": 1}', 'PostReply.visible'],
+    ['unkept integer given a text', PostReply.fromJson, '{"replyCount": "0"}', 'PostReply.replyCount'],
+    ['child not an object', PostReply.fromJson, '{"children": [[]]}', 'PostReply.children[0]'],
+    [
+      'deep child with a bad field',
+      PostReply.fromJson,
+      '{"children": [{"children": [{"parentUuid": 7}]}]}',
+      'PostReply.children[0].children[0].parentUuid',
+    ],
+    ['post element a number', PostWaterfallResponse.fromJson, '{"posts": [3]}', 'posts[0]'],
+    ['flag given a text', PostWaterfallResponse.fromJson, '{"hasMore": "true"}', 'hasMore'],
+  ] as const)('%s fails the parse', (_case, fromJson, json, named) => {
+    expect(() => fromJson(JSON.parse(json))).toThrow(RecordParseError);
+    expect(() => fromJson(JSON.parse(json))).toThrow(named);
+  });
+
+  it('takes any item of the post lists by its text form', () => {
+    const post = Post.fromJson(
+      JSON.parse('{"imageUrlList": ["a", 5, null, true, 2.5], "replyAiRoleUuidList": ["r1", false]}'),
+    );
+    expect(post.imageUrlList).toEqual(['a', '5', 'null', 'true', '2.5']);
+    expect(post.replyAiRoleUuidList).toEqual(['r1', 'false']);
+  });
+
+  it('writes the twelve keys in order and reads them back unchanged', () => {
+    const post = Post.fromJson({
+      uuid: 'p1',
+      createUserUuid: 'u1',
+      createUserType: 2,
+      content: ' 你好 ',
+      visible: 2,
+      likeCount: 3,
+      replyCount: 4,
+      createTime: '2024-05-06 07:08:09',
+      replyAiRoleUuidList: ['r1', 'r2'],
+      imageUrlList: ['i1'],
+      postType: 2,
+      extra: '{"music_metadata": {}}',
+    });
+    const json = Post.toJson(post);
+    expect(Object.keys(json)).toEqual(Object.keys(defaultPost));
+    expect(Post.fromJson(json)).toEqual(post);
+    expect(Post.toJson(Post.fromJson({})).extra).toBeNull();
+  });
+
+  it('keeps a reply tree three levels deep', () => {
+    const reply = PostReply.fromJson({
+      uuid: 'a',
+      children: [{ uuid: 'b', parentUuid: 'a', children: [{ uuid: 'c', parentUuid: 'b', children: null }] }],
+    });
+    const b = reply.children[0];
+    expect(b).toMatchObject({ uuid: 'b', parentUuid: 'a' });
+    expect(b.children[0]).toEqual({ ...defaultReply, uuid: 'c', parentUuid: 'b' });
+  });
+
+  it.each([
+    ['an empty page', '{"posts": []}', undefined],
+    ['the last post of the page', '{"posts": [{"createTime": "t1"}, {"createTime": "t2"}]}', 't2'],
+    ['a last post without a time', '{"posts": [{"createTime": "t1"}, {}]}', ''],
+  ])('takes the cursor from %s', (_case, json, cursor) => {
+    expect(PostWaterfallResponse.fromJson(JSON.parse(json)).lastCreateTime).toBe(cursor);
+  });
+});

@@ -1,0 +1,106 @@
+// Evicting from the image caches: a replaced avatar's address after an upload,
+// and everything at once from the settings.
+
+import { AppConfig } from '../services/AppConfig';
+import { AuthenticatedCacheManager } from './AuthenticatedCacheManager';
+import {
+  type DecodedImageCache,
+  decodedImages,
+  defaultImageCacheStore,
+  type ImageCacheSettings,
+  ImageDiskCache,
+  type ImageFileService,
+} from './ImageDiskCache';
+import { log } from './log';
+
+export const DEFAULT_IMAGE_CACHE_SETTINGS: Readonly<ImageCacheSettings> = {
+  key: 'defaultImageCache',
+  stalePeriodMs: 30 * 24 * 60 * 60 * 1000,
+  maxObjects: 200,
+  maxConcurrentDownloads: 10,
+};
+
+// Pictures loaded from their own address go to other hosts: never with our token.
+const plainFileService: ImageFileService = {
+  get: (url, headers = {}) =>
+    fetch(url, {
+      headers: { Accept: 'image/*', ...headers },
+      signal: AbortSignal.timeout(AppConfig.requestTimeoutMs),
+    }),
+};
+
+let defaultInstance: ImageDiskCache | undefined;
+
+/**
+ * The image view's default disk cache, for pictures loaded directly (not through the proxy) by
+ * views that want them kept on disk. Plain `<img>` loads sit in the browser's HTTP cache instead,
+ * which a page cannot evict.
+ */
+export const DefaultImageCache = {
+  get instance(): ImageDiskCache {
+    defaultInstance ??= new ImageDiskCache(DEFAULT_IMAGE_CACHE_SETTINGS, {
+      store: defaultImageCacheStore(DEFAULT_IMAGE_CACHE_SETTINGS.key),
+      fileService: plainFileService,
+      logTag: 'DefaultImageCache',
+    });
+    return defaultInstance;
+  },
+
+  setInstance(cache: ImageDiskCache | undefined): void {
+    defaultInstance = cache;
+  },
+};
+
+export interface CacheManagerDeps {
+  authenticated: () => ImageDiskCache;
+  defaultCache: () => ImageDiskCache;
+  memory: DecodedImageCache;
+}
+
+export class CacheManager {
+  private static _instance: CacheManager | undefined;
+
+  static get instance(): CacheManager {
+    CacheManager._instance ??= new CacheManager();
+    return CacheManager._instance;
+  }
+
+  constructor(
+    private readonly _deps: CacheManagerDeps = {
+      authenticated: () => AuthenticatedCacheManager.instance,
+      defaultCache: () => DefaultImageCache.instance,
+      memory: decodedImages,
+    },
+  ) {}
+
+  /** After a new avatar was uploaded: forget the replaced one. An empty address does nothing. */
+  async clearUserAvatarCache(url: string): Promise<void> {
+    if (url !== '') await this.clearUrlCache(url);
+  }
+
+  /**
+   * Drops exactly this address from the default disk cache and the decoded pictures. Its proxied
+   * copy is keyed by the proxy address and stays.
+   */
+  async clearUrlCache(url: string): Promise<void> {
+    try {
+      await this._deps.defaultCache().removeFile(url);
+      this._deps.memory.evict(url);
+      log(`✅ URL缓存已清理: ${url}`);
+    } catch (error) {
+      log(`❌ 清理URL缓存失败: ${String(error)}`);
+    }
+  }
+
+  /** Empties every image cache; a failure is logged, never passed on. */
+  async clearAllCache(): Promise<void> {
+    try {
+      await this._deps.authenticated().emptyCache();
+      await this._deps.defaultCache().emptyCache();
+      this._deps.memory.clear();
+      log('✅ 所有图片缓存已清理');
+    } catch (error) {
+      log(`❌ 清理缓存失败: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,127 @@
+import { PullToRefresh } from 'antd-mobile';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+  type UIEvent,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+} from 'react';
+import { debugLog } from '../utils/log';
+import { animateScrollTo, type ScrollAnimation } from './scroll';
+import './toolkit.css';
+
+export interface RefreshListHandle {
+  /** Scrolls to the top (300 ms, ease-out unless told); completes at once when nothing is attached. */
+  scrollToTop(animation?: ScrollAnimation): Promise<void>;
+  readonly scrollElement: HTMLDivElement | null;
+}
+
+export interface RefreshListProps {
+  /** Pull to refresh; the indicator stays until this completes. Left out, the list cannot be pulled. */
+  onRefresh?: () => Promise<void>;
+  /** Asked for when the end comes within `loadMoreThreshold`, only while `hasMore` and not `loading`. */
+  onLoadMore?: () => Promise<void>;
+  hasMore?: boolean;
+  loading?: boolean;
+  /** Distance to the end of the content, in px, at which the next page is asked for. Default 200. */
+  loadMoreThreshold?: number;
+  header?: ReactNode;
+  footer?: ReactNode;
+  children?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+  onScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  ref?: Ref<RefreshListHandle>;
+}
+
+/**
+ * One scroll box with pull to refresh (antd-mobile's, which follows the mouse too where the browser
+ * has no touch events) and further pages near its end. The screen owns the data and the flags.
+ */
+export function RefreshList(props: RefreshListProps) {
+  const { onRefresh, header, footer, children, className, style, onScroll, ref } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  const inFlight = useRef(false);
+  // Content height when the last page was asked for: a load that added nothing is not repeated
+  // until the user scrolls again, so a failing page cannot loop.
+  const heightAtLastLoad = useRef<number | null>(null);
+
+  // These read only refs, so the copy of any render will do.
+  const loadMoreIfNearEnd = () => {
+    const element = scrollRef.current;
+    const { onLoadMore, hasMore, loading, loadMoreThreshold = 200 } = latest.current;
+    if (!element || !onLoadMore || !hasMore || loading || inFlight.current) return;
+    if (element.scrollHeight - element.scrollTop - element.clientHeight > loadMoreThreshold) return;
+    inFlight.current = true;
+    heightAtLastLoad.current = element.scrollHeight;
+    new Promise<void>((resolve) => resolve(onLoadMore()))
+      .catch((error: unknown) => debugLog('加载更多失败: ', error))
+      .finally(() => {
+        inFlight.current = false;
+        fillIfGrown();
+      });
+  };
+
+  // A short list that grew but still does not reach the end of the box asks for more by itself.
+  // Without layout (clientHeight 0) nothing is measured, so nothing is asked for.
+  const fillIfGrown = () => {
+    const element = scrollRef.current;
+    if (!element || element.clientHeight === 0) return;
+    if (element.scrollHeight !== heightAtLastLoad.current) loadMoreIfNearEnd();
+  };
+
+  useEffect(() => {
+    fillIfGrown();
+  });
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToTop: (animation) => animateScrollTo(scrollRef.current, 0, animation),
+      get scrollElement() {
+        return scrollRef.current;
+      },
+    }),
+    [],
+  );
+
+  const refresh = useCallback(async () => {
+    try {
+      await latest.current.onRefresh?.();
+    } catch (error) {
+      debugLog('刷新失败: ', error);
+    }
+  }, []);
+
+  const content = (
+    <>
+      {header}
+      {children}
+      {footer}
+    </>
+  );
+  return (
+    <div
+      ref={scrollRef}
+      className={className ? `tk-refresh-list ${className}` : 'tk-refresh-list'}
+      style={style}
+      onScroll={(event) => {
+        onScroll?.(event);
+        loadMoreIfNearEnd();
+      }}
+    >
+      {onRefresh ? (
+        <PullToRefresh onRefresh={refresh} completeDelay={0}>
+          {content}
+        </PullToRefresh>
+      ) : (
+        content
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,139 @@
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { onAppExit } from './exit';
+import './toolkit.css';
+
+export const DEFAULT_MESSAGE_BAR_DURATION_MS = 4000;
+
+export interface MessageBarOptions {
+  /** A string is shown as text. */
+  content: ReactNode;
+  /** Any CSS colour; the toolkit's near-black when left out. */
+  background?: string;
+  /** How long the bar shows once it is on screen; default 4 s. */
+  durationMs?: number;
+  /** A rounded bar with a margin instead of one across the bottom edge. */
+  floating?: boolean;
+  icon?: ReactNode;
+}
+
+export interface MessageBar extends Readonly<MessageBarOptions> {
+  readonly id: number;
+  readonly durationMs: number;
+}
+
+export interface MessageBarHandle {
+  readonly id: number;
+  /** Hides the bar if it shows, or takes it out of the queue. */
+  close(): void;
+  /** Completes when the bar has been shown and hidden, or was dropped unseen. */
+  readonly closed: Promise<void>;
+}
+
+interface QueueState {
+  readonly current: MessageBar | null;
+  readonly queued: readonly MessageBar[];
+}
+
+const DEFAULT_BACKGROUND = '#323232';
+
+// One queue for the whole app, as a phone's toolkit keeps one per app: bars show one at a time, each
+// for its full duration, in the order they were asked for.
+let state: QueueState = { current: null, queued: [] };
+let nextId = 1;
+let timer: ReturnType<typeof setTimeout> | undefined;
+const closers = new Map<number, () => void>();
+const listeners = new Set<() => void>();
+
+function setQueue(next: QueueState): void {
+  state = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function finish(id: number): void {
+  closers.get(id)?.();
+  closers.delete(id);
+}
+
+function showNext(queued: readonly MessageBar[]): void {
+  const [current = null, ...rest] = queued;
+  setQueue({ current, queued: rest });
+  if (current) timer = setTimeout(() => hideCurrentMessageBar(), current.durationMs);
+}
+
+/** Puts a bar in the queue; it shows once every bar before it has had its time. */
+export function showMessageBar(options: MessageBarOptions): MessageBarHandle {
+  const id = nextId++;
+  const duration = options.durationMs ?? DEFAULT_MESSAGE_BAR_DURATION_MS;
+  const bar: MessageBar = {
+    ...options,
+    id,
+    durationMs: Number.isFinite(duration) && duration > 0 ? duration : DEFAULT_MESSAGE_BAR_DURATION_MS,
+  };
+  const closed = new Promise<void>((resolve) => closers.set(id, resolve));
+  if (state.current) setQueue({ current: state.current, queued: [...state.queued, bar] });
+  else showNext([bar]);
+  return {
+    id,
+    closed,
+    close: () => {
+      if (state.current?.id === id) hideCurrentMessageBar();
+      else if (state.queued.some((queued) => queued.id === id)) {
+        setQueue({ current: state.current, queued: state.queued.filter((queued) => queued.id !== id) });
+        finish(id);
+      }
+    },
+  };
+}
+
+/** Hides the bar on screen at once; the next one in the queue follows. */
+export function hideCurrentMessageBar(): void {
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+  const current = state.current;
+  if (!current) return;
+  showNext(state.queued);
+  finish(current.id);
+}
+
+/** Hides the bar on screen and drops every queued one. */
+export function clearMessageBars(): void {
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+  const dropped = [state.current, ...state.queued].filter((bar): bar is MessageBar => bar !== null);
+  setQueue({ current: null, queued: [] });
+  for (const bar of dropped) finish(bar.id);
+}
+
+/** The bar on screen and those waiting behind it (for tests and diagnostics). */
+export function getMessageBarQueue(): QueueState {
+  return state;
+}
+
+export function subscribeMessageBars(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+onAppExit(clearMessageBars);
+
+/** Draws the bar on screen, at the bottom of the frame. Mounted once by the app root. */
+export function MessageBarHost() {
+  const { current } = useSyncExternalStore(subscribeMessageBars, getMessageBarQueue);
+  return (
+    <div className="tk-message-bar-host" aria-live="polite">
+      {current && (
+        <div
+          key={current.id}
+          role="status"
+          className={current.floating ? 'tk-message-bar tk-message-bar-floating' : 'tk-message-bar'}
+          style={{ background: current.background ?? DEFAULT_BACKGROUND }}
+        >
+          {current.icon != null && <span className="tk-message-bar-icon">{current.icon}</span>}
+          <div className="tk-message-bar-content">{current.content}</div>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -242,6 +242,9 @@ export class ApiService {
       const handler = this.loginStateManager.expiryHandler;
       if (handler) await handler();
       else await this.clearAuthToken();
+      // A sign-in that completed while the chain waited keeps its session.
+      const current = this.authToken;
+      if (current && current !== sentToken) return;
       await ApiService.onLoginExpired?.();
     } catch (error) {
       log(`❌ 登录过期处理失败: ${errorText(error)}`);

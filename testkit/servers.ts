@@ -2,6 +2,7 @@
 // answers each test writes, and the stand-in API.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { startDevServer } from '../devserver/server';
 
 export interface RecordedRequest {
   method: string;
@@ -119,27 +120,11 @@ export async function startScriptedServer(handler: ScriptedHandler): Promise<Scr
   };
 }
 
-export interface StandInOptions {
-  host?: string;
-  staticDir?: string;
-  quiet?: boolean;
-  aiReplyDelayMs?: number;
-}
+export type StandInOptions = Omit<Parameters<typeof startDevServer>[0], 'port'>;
 
-export interface StandIn {
-  url: string;
-  port: number;
-  close(): Promise<void>;
-}
-
-type StartDevServer = (options: StandInOptions & { port?: number }) => Promise<StandIn>;
+export type StandIn = Awaited<ReturnType<typeof startDevServer>>;
 
 /** The stand-in API on a free port, quiet and with immediate AI replies. */
-export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
-  // Resolved at run time so this kit compiles before the stand-in exists.
-  const modulePath = '../devserver/server';
-  const { startDevServer } = (await import(/* @vite-ignore */ modulePath)) as {
-    startDevServer: StartDevServer;
-  };
+export function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   return startDevServer({ port: 0, quiet: true, aiReplyDelayMs: 0, ...options });
 }

@@ -1,0 +1,172 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SEED } from './seed';
+import { type Client, startClient } from './testing';
+
+let c: Client;
+let token: string;
+
+beforeAll(async () => {
+  c = await startClient();
+  token = (await c.signIn()).token;
+});
+afterAll(() => c.server.close());
+afterEach(() => c.call('POST', '/__dev/faults/clear'));
+
+const fault = (body: Record<string, unknown>) => c.call('POST', '/__dev/fault', { body });
+const feed = () => fetch(`${c.server.url}/api/post/v2/waterfall?size=1`);
+
+describe('faults', () => {
+  it('answers HTTP 502 with HTML for "notJson", for as many requests as asked', async () => {
+    await fault({ pathPrefix: '/api/post/', kind: 'notJson', count: 2 });
+    const first = await feed();
+    expect(first.status).toBe(502);
+    expect(first.headers.get('content-type')).toContain('text/html');
+    expect((await feed()).status).toBe(502);
+    expect((await feed()).status).toBe(200);
+  });
+
+  it('answers bytes that are not UTF-8 for "badUtf8"', async () => {
+    await fault({ pathPrefix: '/api/post/v2/waterfall', kind: 'badUtf8' });
+    const res = await feed();
+    expect(res.status).toBe(200);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toThrow();
+  });
+
+  it('answers the given code for "code", and only on matching paths', async () => {
+    await fault({ pathPrefix: '/api/notification/', kind: 'code', code: 50001 });
+    expect((await feed()).status).toBe(200);
+    const res = await c.call('GET', '/api/notification/unreadCount', { token });
+    expect(res.json).toEqual({ code: 50001, message: '登录已过期，请重新登录', data: null });
+    expect((await c.call('GET', '/api/notification/unreadCount', { token })).json.code).toBe(200);
+  });
+
+  it('holds the answer back for "delay"', async () => {
+    await fault({ pathPrefix: '/api/post/', kind: 'delay', delayMs: 300 });
+    const started = performance.now();
+    const res = await feed();
+    expect(res.status).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
+  it.each([
+    [{ pathPrefix: 'api', kind: 'code' }],
+    [{ pathPrefix: '/api/', kind: 'explode' }],
+    [{ pathPrefix: '/api/', kind: 'delay', delayMs: -1 }],
+  ])('refuses a malformed fault %j', async (body) => {
+    const res = await fault(body);
+    expect(res.status).toBe(400);
+    expect(res.json.error).toEqual(expect.any(String));
+  });
+});
+
+describe('reset', () => {
+  it('brings the seed back and keeps seed users signed in', async () => {
+    await c.call('POST', `/api/post/v2/delete/${SEED.posts.demoSunset}`, { token });
+    const stranger = (await c.signIn('gone@example.com')).token;
+    await c.call('POST', '/__dev/update', { body: { needUpdate: true } });
+    expect((await c.call('GET', `/api/post/v2/detail/${SEED.posts.demoSunset}`, { token })).json.code).toBe(
+      404,
+    );
+
+    expect((await c.call('POST', '/__dev/reset')).json).toEqual({ ok: true });
+    expect((await c.call('GET', `/api/post/v2/detail/${SEED.posts.demoSunset}`, { token })).json.code).toBe(
+      200,
+    );
+    expect((await c.call('GET', '/api/user/getCurrentUser', { token: stranger })).json.code).toBe(50001);
+    const check = await c.call('POST', '/api/android/check_update', { body: { clientVersion: '1.0.0' } });
+    expect(check.json.data.needUpdate).toBe(false);
+  });
+
+  it('drops AI replies still waiting from before the reset', async () => {
+    const slow = await startClient({ aiReplyDelayMs: 60_000 });
+    try {
+      const t = (await slow.signIn()).token;
+      await slow.call('POST', '/api/post/v2/create', {
+        token: t,
+        body: { content: 'x', aiRoleUuidList: [SEED.roles.poet] },
+      });
+      await slow.call('POST', '/__dev/reset');
+      const posts = (await slow.call('GET', '/api/post/v2/waterfall?size=100', { token: t })).json.data.posts;
+      expect(posts.some((p: { content: string }) => p.content === 'x')).toBe(false);
+    } finally {
+      await slow.server.close();
+    }
+  });
+});
+
+describe('request log', () => {
+  it('lists recent requests by path prefix, with whether a bearer was sent but never its value', async () => {
+    await c.call('POST', '/__dev/requests/clear');
+    await c.call('POST', '/api/postReply/create', { token, body: { postUuid: 'none', content: 'hi' } });
+    await c.call('GET', '/api/post/v2/waterfall?size=3');
+    const { json } = await c.call('GET', '/__dev/requests?pathPrefix=/api/post/');
+    expect(json).toEqual([
+      expect.objectContaining({
+        method: 'GET',
+        path: '/api/post/v2/waterfall',
+        query: { size: '3' },
+        hasAuthorization: false,
+      }),
+    ]);
+    const all = (await c.call('GET', '/__dev/requests')).json;
+    expect(all[0]).toMatchObject({
+      path: '/api/postReply/create',
+      hasAuthorization: true,
+      body: { content: 'hi' },
+    });
+    expect(JSON.stringify(all)).not.toContain(token);
+  });
+});
+
+describe('push stream', () => {
+  it('passes raised push events to every connected client unchanged', async () => {
+    const controller = new AbortController();
+    const res = await fetch(`${c.server.url}/__dev/push/stream`, { signal: controller.signal });
+    expect(res.headers.get('content-type')).toContain('text/event-stream');
+    const reader = res.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    const payload = {
+      title: '新回复',
+      alert: '林间诗人 回复了你的动态',
+      extras: {
+        'cn.jpush.android.EXTRA': { targetType: 'post', targetUuid: SEED.posts.demoSunset, replyUuid: null },
+      },
+    };
+    const raised = await c.call('POST', '/__dev/push', { body: { type: 'notification', payload } });
+    expect(raised.json).toEqual({ ok: true, clients: 1 });
+    while (!text.includes('\n\ndata: ') || !text.endsWith('\n\n')) {
+      const { value } = await reader.read();
+      text += decoder.decode(value, { stream: true });
+    }
+    const line = text.split('\n').find((l) => l.startsWith('data: '))!;
+    expect(JSON.parse(line.slice(6))).toEqual({ type: 'notification', payload });
+    controller.abort();
+    expect((await c.call('POST', '/__dev/push', { body: { type: 'other', payload: {} } })).status).toBe(400);
+  });
+});
+
+describe('the built app', () => {
+  it('serves files of STATIC_DIR and index.html for "/" and unknown paths, never files outside it', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'standin-'));
+    await writeFile(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(dir, 'app.js'), 'console.log(1)');
+    const withApp = await startClient({ staticDir: dir });
+    try {
+      const get = (path: string) => fetch(`${withApp.server.url}${path}`);
+      expect(await (await get('/')).text()).toContain('<title>app</title>');
+      expect(await (await get('/some/route')).text()).toContain('<title>app</title>');
+      const js = await get('/app.js');
+      expect(js.headers.get('content-type')).toContain('text/javascript');
+      expect(await (await get('/..%2f..%2fetc%2fpasswd')).text()).toContain('<title>app</title>');
+      expect((await get('/api/none')).status).toBe(404);
+    } finally {
+      await withApp.server.close();
+      await rm(dir, { recursive: true });
+    }
+  });
+});

@@ -1,11 +1,3 @@
-import { createRoot } from 'react-dom/client';
+import { startApp } from './startup';
 
-function App() {
-  return (
-    <div style={{ textAlign: 'center', paddingTop: 120, fontSize: 32, fontWeight: 'bold', color: '#4768F6' }}>
-      汀舍
-    </div>
-  );
-}
-
-createRoot(document.getElementById('root')!).render(<App />);
+void startApp(document.getElementById('root')!);

@@ -62,6 +62,7 @@ beforeEach(async () => {
 afterEach(() => {
   ApiService.onLoginExpired = undefined;
   manager.setExpiryHandler(null);
+  vi.unstubAllEnvs();
 });
 
 describe('endpoint table', () => {
@@ -416,6 +417,19 @@ describe('debug log', () => {
     }
   });
 
+  it('keeps the expiry code out of release builds, but not the change of login state', async () => {
+    vi.stubEnv('PROD', true);
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    await api.setAuthToken('tok-log');
+    script = () => ({ body: { code: 50002, message: '登录已过期' } });
+    await api.getUserInfo();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(lines).toContain('🔄 [GlobalLoginStateManager] 登录状态变化: true, 监听器数量: 0');
+    expect(lines.filter((line) => line.includes('50002'))).toEqual([]);
+    expect(lines.filter((line) => line.startsWith('🚀'))).toEqual([]);
+  });
+
   it('cuts a long body to 500 characters without exposing a token cut in half', async () => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
@@ -498,6 +512,13 @@ describe('requests of the operations', () => {
     [
       'empty uuid where nothing refuses',
       () => api.getPostDetail(''),
+      'GET',
+      '/api/post/v2/detail/',
+      undefined,
+    ],
+    [
+      'null uuid where nothing refuses',
+      () => api.getPostDetail(null as unknown as string),
       'GET',
       '/api/post/v2/detail/',
       undefined,
@@ -625,6 +646,15 @@ describe('requests of the operations', () => {
     ['getAiRoleDetail', () => api.getAiRoleDetail(''), 500, 'AI角色UUID不能为空'],
     ['markNotificationAsRead', () => api.markNotificationAsRead(''), 400, '通知UUID不能为空'],
     ['getAiRoleBatchBasic', () => api.getAiRoleBatchBasic([]), 400, 'UUID列表不能为空'],
+    // a null from an untyped caller is missing too, not the path segment "null"
+    ['getUserByUuid(null)', () => api.getUserByUuid(null as unknown as string), 500, '用户UUID不能为空'],
+    ['deletePost(null)', () => api.deletePost(null as unknown as string), 400, '帖子UUID不能为空'],
+    [
+      'getAiRoleBatchBasic(null)',
+      () => api.getAiRoleBatchBasic(null as unknown as string[]),
+      400,
+      'UUID列表不能为空',
+    ],
   ];
 
   it.each(refusals)('%s refuses an empty argument locally', async (_name, call, code, message) => {

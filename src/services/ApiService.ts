@@ -233,11 +233,11 @@ export class ApiService {
   async _handleTokenExpired(code: number, sentToken: string | undefined): Promise<void> {
     try {
       if (this.authToken !== sentToken) {
-        log(`⚠️ 忽略已替换Token的登录过期响应，错误码: ${code}`);
+        debugLog(`⚠️ 忽略已替换Token的登录过期响应，错误码: ${code}`);
         return;
       }
       if (!this.loginStateManager.claimExpiry(sentToken)) return;
-      log(`🔐 登录已过期，错误码: ${code}`);
+      debugLog(`🔐 登录已过期，错误码: ${code}`);
       this.loginStateManager.setLoginExpired();
       const handler = this.loginStateManager.expiryHandler;
       if (handler) await handler();
@@ -275,6 +275,7 @@ export class ApiService {
 
   // ---- operations --------------------------------------------------------
 
+  // A null or empty uuid counts as missing wherever an operation refuses one.
   private refuse<T>(code: number, message: string): Promise<ApiResponse<T>> {
     return Promise.resolve(ApiResponse.failure<T>(code, message));
   }
@@ -292,7 +293,7 @@ export class ApiService {
   }
 
   getUserByUuid(uuid: string): Promise<ApiResponse<JsonObject>> {
-    if (uuid === '') return this.refuse(500, '用户UUID不能为空');
+    if (!uuid) return this.refuse(500, '用户UUID不能为空');
     const path = uuidPath(ApiEndpoint.getUserByUuid.path, uuid);
     return this._request(ApiEndpoint.getUserByUuid, path, undefined, true, 'object');
   }
@@ -332,7 +333,7 @@ export class ApiService {
   }
 
   getUserPostWaterfall(userUuid: string, lastCreateTime?: string | null): Promise<ApiResponse<JsonObject>> {
-    if (userUuid === '') return this.refuse(400, '用户UUID不能为空');
+    if (!userUuid) return this.refuse(400, '用户UUID不能为空');
     const base = uuidPath(ApiEndpoint.getUserPostWaterfall.path, userUuid);
     const path = pagedQuery(base, { cursor: lastCreateTime });
     return this._request(ApiEndpoint.getUserPostWaterfall, path, undefined, true, 'object');
@@ -355,13 +356,13 @@ export class ApiService {
   }
 
   deletePost(uuid: string): Promise<ApiResponse<string>> {
-    if (uuid === '') return this.refuse(400, '帖子UUID不能为空');
+    if (!uuid) return this.refuse(400, '帖子UUID不能为空');
     const path = uuidPath(ApiEndpoint.deletePost.path, uuid);
     return this._request(ApiEndpoint.deletePost, path, undefined, true, 'text');
   }
 
   makePostPublic(uuid: string): Promise<ApiResponse<string>> {
-    if (uuid === '') return this.refuse(400, '帖子UUID不能为空');
+    if (!uuid) return this.refuse(400, '帖子UUID不能为空');
     const path = uuidPath(ApiEndpoint.makePostPublic.path, uuid);
     return this._request(ApiEndpoint.makePostPublic, path, undefined, true, 'text');
   }
@@ -378,7 +379,7 @@ export class ApiService {
   }
 
   getReplyInfo(uuid: string): Promise<ApiResponse<JsonObject>> {
-    if (uuid === '') return this.refuse(400, '回复UUID不能为空');
+    if (!uuid) return this.refuse(400, '回复UUID不能为空');
     const path = uuidPath(ApiEndpoint.getReplyInfo.path, uuid);
     return this._request(ApiEndpoint.getReplyInfo, path, undefined, true, 'object');
   }
@@ -395,13 +396,13 @@ export class ApiService {
   }
 
   deletePostReply(uuid: string): Promise<ApiResponse<string>> {
-    if (uuid === '') return this.refuse(400, '评论UUID不能为空');
+    if (!uuid) return this.refuse(400, '评论UUID不能为空');
     const path = uuidPath(ApiEndpoint.deletePostReply.path, uuid);
     return this._request(ApiEndpoint.deletePostReply, path, undefined, true, 'text');
   }
 
   getAiRoleDetail(uuid: string): Promise<ApiResponse<JsonObject>> {
-    if (uuid === '') return this.refuse(500, 'AI角色UUID不能为空');
+    if (!uuid) return this.refuse(500, 'AI角色UUID不能为空');
     const path = uuidPath(ApiEndpoint.getAiRoleDetail.path, uuid);
     return this._request(ApiEndpoint.getAiRoleDetail, path, undefined, false, 'object');
   }
@@ -422,7 +423,7 @@ export class ApiService {
 
   /** 1 to 100 uuids, sent as a bare JSON array. */
   getAiRoleBatchBasic(uuids: readonly string[]): Promise<ApiResponse<JsonObject[]>> {
-    if (uuids.length === 0) return this.refuse(400, 'UUID列表不能为空');
+    if (!uuids || uuids.length === 0) return this.refuse(400, 'UUID列表不能为空');
     if (uuids.length > 100) return this.refuse(400, '一次最多查询100个AI角色');
     return this._request(ApiEndpoint.getAiRoleBatchBasic, null, [...uuids], false, 'objectList');
   }
@@ -447,7 +448,7 @@ export class ApiService {
   }
 
   markNotificationAsRead(uuid: string): Promise<ApiResponse<undefined>> {
-    if (uuid === '') return this.refuse(400, '通知UUID不能为空');
+    if (!uuid) return this.refuse(400, '通知UUID不能为空');
     const path = uuidPath(ApiEndpoint.notificationMarkAsRead.path, uuid);
     return this._request(ApiEndpoint.notificationMarkAsRead, path, undefined, true, 'none');
   }

@@ -1,13 +1,13 @@
 // Path building shared by every service: uuids and query values are
 // percent-encoded here so that no id can change which operation is called.
 
-/** A uuid as one path segment: "../x" or "a?b" stay inside their segment. */
-export function encodeUuid(uuid: string): string {
-  return encodeURIComponent(uuid);
+/** A uuid as one path segment: "../x" or "a?b" stay inside their segment; null counts as empty. */
+export function encodeUuid(uuid: string | null | undefined): string {
+  return encodeURIComponent(uuid ?? '');
 }
 
 /** `basePath` + "/" + the encoded uuid; an empty uuid leaves the path ending in "/". */
-export function uuidPath(basePath: string, uuid: string): string {
+export function uuidPath(basePath: string, uuid: string | null | undefined): string {
   return `${basePath}/${encodeUuid(uuid)}`;
 }
 

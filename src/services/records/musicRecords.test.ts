@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../utils/log';
 import { RecordParseError } from '../json';
 import {
@@ -55,6 +55,10 @@ let lines: string[];
 beforeEach(() => {
   lines = [];
   setLogSink((line) => lines.push(line));
+});
+
+afterEach(() => {
+  vi.unstubAllEnvs();
 });
 
 describe('music records', () => {
@@ -126,6 +130,8 @@ describe('music records', () => {
       true,
     ],
   ] as const)('decodes an extra with %s without failing', (_case, extra, metadata, roles, logged) => {
+    // the fault line belongs to every build, not only to development ones
+    vi.stubEnv('PROD', true);
     const post = MusicPost.fromJson({ uuid: 'm1', extra });
     expect(post.uuid).toBe('m1');
     expect(post.extra).toBe(extra);

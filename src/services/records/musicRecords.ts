@@ -1,4 +1,4 @@
-import { debugLog } from '../../utils/log';
+import { log } from '../../utils/log';
 import { asText, errorText, type JsonObject, reader } from '../json';
 
 /** The song of a music post. */
@@ -63,7 +63,8 @@ export interface MusicPost {
 
 type SongFields = Pick<MusicPost, 'musicMetadata' | 'musicAiRoleUuidList'>;
 
-// A bad extra never fails the post: what decoded before the fault is kept.
+// A bad extra never fails the post: what decoded before the fault is kept,
+// and the fault is logged in every build.
 function decodeExtra(extra: string): SongFields {
   const song: { musicMetadata?: MusicMetadata; musicAiRoleUuidList?: string[] } = {};
   if (extra === '') return song;
@@ -72,7 +73,7 @@ function decodeExtra(extra: string): SongFields {
     song.musicMetadata = r.optObject('music_metadata', MusicMetadata.fromJson);
     song.musicAiRoleUuidList = r.optList('music_ai_role_uuid_list', asText);
   } catch (error) {
-    debugLog(`解析音乐帖子extra字段失败: ${errorText(error)}`);
+    log(`解析音乐帖子extra字段失败: ${errorText(error)}`);
   }
   return song;
 }

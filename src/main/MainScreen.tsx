@@ -1,0 +1,72 @@
+import { TabBar } from 'antd-mobile';
+import { type ReactElement, useMemo } from 'react';
+import { DiscoverScreen } from '../screens/DiscoverScreen';
+import { HomeScreen } from '../screens/HomeScreen';
+import { ProfileScreen } from '../screens/ProfileScreen';
+import { useNavigator } from '../toolkit/routeContext';
+import { useScreenState } from '../toolkit/screenState';
+import { MainScreenState, TAB_TITLES } from './mainScreenState';
+import { CompassIcon, HouseIcon, PersonIcon } from './tabIcons';
+
+const TAB_ICONS = [HouseIcon, CompassIcon, PersonIcon];
+
+/**
+ * The shell of the signed-in app: three tabs built once and kept side by side (a hidden tab keeps
+ * its state, timers and scroll position), with the tab bar below.
+ */
+export function MainScreen() {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new MainScreenState(navigator));
+  const { currentIndex } = state.state;
+  const screens: ReactElement[] = useMemo(
+    () => [
+      <HomeScreen key="home" ref={state.homeKey} />,
+      <DiscoverScreen key="discover" ref={state.discoverKey} />,
+      <ProfileScreen key="profile" ref={state.profileKey} />,
+    ],
+    [state],
+  );
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {screens.map((screen, index) => {
+          const shown = index === currentIndex;
+          return (
+            <div
+              key={screen.key}
+              data-tab={index}
+              aria-hidden={!shown || undefined}
+              inert={!shown || undefined}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                visibility: shown ? 'visible' : 'hidden',
+              }}
+            >
+              {screen}
+            </div>
+          );
+        })}
+      </div>
+      <TabBar
+        activeKey={String(currentIndex)}
+        safeArea
+        style={{ background: '#fff', flex: 'none', borderTop: '1px solid #EEEEEE' }}
+      >
+        {TAB_TITLES.map((title, index) => {
+          const Icon = TAB_ICONS[index];
+          return (
+            <TabBar.Item
+              key={String(index)}
+              title={title}
+              icon={(active: boolean) => <Icon filled={active} />}
+              onClick={() => state.onTabTapped(index)}
+            />
+          );
+        })}
+      </TabBar>
+    </div>
+  );
+}

@@ -1,0 +1,32 @@
+import { useEffect } from 'react';
+import { LoginScreen } from '../screens/LoginScreen';
+import { MessageBarHost } from '../toolkit/messageBar';
+import { Navigator, type RouteTable } from '../toolkit/navigator';
+import { GlobalLoginHandler } from '../widgets/GlobalLoginHandler';
+import { MainScreen } from './MainScreen';
+import { SplashScreen } from './SplashScreen';
+
+export const APP_TITLE = '汀舍';
+
+/** The only named routes; every other screen is pushed by its caller. */
+export const APP_ROUTES: RouteTable = {
+  '/login': () => <LoginScreen />,
+  '/main': () => <GlobalLoginHandler child={<MainScreen />} />,
+};
+
+/**
+ * The application root: the one navigator (reachable as `navigatorKey`) with the splash as its first
+ * page, and the host of the app's message bars. The theme is the toolkit's stylesheet: the standard
+ * blue as primary colour on a light grey page.
+ */
+export function MyApp() {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <>
+      <Navigator initial={<SplashScreen />} routes={APP_ROUTES} />
+      <MessageBarHost />
+    </>
+  );
+}

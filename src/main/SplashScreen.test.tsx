@@ -1,0 +1,224 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { analyticsChannelSlot, MemoryAnalyticsChannel } from '../platform/analyticsChannel';
+import { type AppShell, appShellSlot } from '../platform/appShell';
+import { type PermissionState, permissionsSlot } from '../platform/permissions';
+import { MemoryPreferences, preferencesSlot } from '../platform/preferences';
+import { MemorySecureStorage, secureStorageSlot } from '../platform/secureStorage';
+import { ApiService, AUTH_TOKEN_KEY } from '../services/ApiService';
+import { NOTIFICATION_PERMISSION_REQUESTED_KEY } from '../services/NotificationPermissionService';
+import { PRIVACY_POLICY_AGREED_KEY, PRIVACY_POLICY_AGREED_TIME_KEY } from '../services/PrivacyPolicyService';
+import { UmengAnalyticsService } from '../services/UmengAnalyticsService';
+import { Navigator, navigatorKey } from '../toolkit/navigator';
+import { setLogSink } from '../utils/log';
+import { type SplashDeps, SplashScreen } from './SplashScreen';
+
+const routes = {
+  '/login': () => <p>login page</p>,
+  '/main': () => <p>main page</p>,
+};
+
+let prefs: MemoryPreferences;
+let storage: MemorySecureStorage;
+let analytics: MemoryAnalyticsChannel;
+let permission: { state: PermissionState; requests: number };
+let exits: number;
+let lines: string[];
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function mount(deps?: Partial<SplashDeps>) {
+  render(<Navigator initial={<SplashScreen deps={deps} />} routes={routes} />);
+}
+
+function routeNames(): (string | undefined)[] {
+  return navigatorKey.current!.routes.map((route) => route.name);
+}
+
+function analyticsInits(): number {
+  return analytics.calls.filter((call) => call.method === 'init').length;
+}
+
+function consentGiven() {
+  prefs.texts.set(PRIVACY_POLICY_AGREED_KEY, 'true');
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  prefs = new MemoryPreferences();
+  preferencesSlot.set(prefs);
+  storage = new MemorySecureStorage();
+  secureStorageSlot.set(storage);
+  analytics = new MemoryAnalyticsChannel();
+  analyticsChannelSlot.set(analytics);
+  UmengAnalyticsService.resetForTests();
+  permission = { state: 'granted', requests: 0 };
+  permissionsSlot.set({
+    check: async () => permission.state,
+    request: async () => {
+      permission.requests++;
+      return permission.state;
+    },
+    openAppSettings: async () => false,
+  });
+  exits = 0;
+  const shell: AppShell = {
+    hasBackButton: false,
+    onBackButton: () => () => {},
+    exitApp: async () => {
+      exits++;
+    },
+  };
+  appShellSlot.set(shell);
+  await ApiService.instance.clearAuthToken();
+  lines = [];
+  setLogSink((line) => lines.push(line));
+});
+
+afterEach(() => {
+  for (const slot of [
+    preferencesSlot,
+    secureStorageSlot,
+    analyticsChannelSlot,
+    permissionsSlot,
+    appShellSlot,
+  ]) {
+    slot.reset();
+  }
+  vi.useRealTimers();
+});
+
+describe('first start', () => {
+  it('asks for consent after 500 ms; the dialog holds against taps outside and back', async () => {
+    mount();
+    await advance(499);
+    expect(screen.queryByText('隐私政策')).toBeNull();
+    await advance(1);
+    expect(screen.getByText('隐私政策')).toBeTruthy();
+    expect(screen.getByText(/设备信息（IMEI\/MAC\/Android ID\/OAID等）/)).toBeTruthy();
+
+    fireEvent.click(document.querySelector('.tk-barrier')!);
+    act(() => void navigatorKey.current!.systemBack());
+    expect(screen.getByText('隐私政策')).toBeTruthy();
+    expect(analyticsInits()).toBe(0);
+  });
+
+  it('agreeing stores the consent with its time, starts analytics and goes to "/login" without a token', async () => {
+    mount();
+    await advance(500);
+    fireEvent.click(screen.getByText('同意并继续'));
+    await advance(0);
+    expect(prefs.value(PRIVACY_POLICY_AGREED_KEY)).toBe(true);
+    expect(prefs.value(PRIVACY_POLICY_AGREED_TIME_KEY)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}$/);
+    expect(analyticsInits()).toBe(1);
+    expect(screen.queryByText('隐私政策')).toBeNull();
+    expect(routeNames()).toEqual(['/login']);
+  });
+
+  it('disagreeing closes the app and stores nothing, so the next start asks again', async () => {
+    mount();
+    await advance(500);
+    fireEvent.click(screen.getByText('不同意'));
+    await advance(0);
+    expect(exits).toBe(1);
+    expect(prefs.texts.size).toBe(0);
+    expect(analyticsInits()).toBe(0);
+  });
+});
+
+describe('start with consent', () => {
+  it.each([
+    ['a stored token', '/main', true],
+    ['no token', '/login', false],
+  ])('with %s goes to %s and starts analytics, without a dialog', async (_label, target, withToken) => {
+    consentGiven();
+    if (withToken) storage.values.set(AUTH_TOKEN_KEY, 'stored-token');
+    mount();
+    await advance(500);
+    expect(routeNames()).toEqual([target]);
+    expect(analyticsInits()).toBe(1);
+    expect(screen.queryByText('隐私政策')).toBeNull();
+    await advance(300);
+    expect(screen.getByText(target === '/main' ? 'main page' : 'login page')).toBeTruthy();
+  });
+
+  it('ends on "/login" when the secure storage cannot be read', async () => {
+    consentGiven();
+    secureStorageSlot.set({
+      get: async () => {
+        throw new Error('keystore locked');
+      },
+      set: async () => {},
+      remove: async () => {},
+    });
+    mount();
+    await advance(500);
+    expect(routeNames()).toEqual(['/login']);
+    expect(lines).toContain('检查登录状态失败: keystore locked');
+  });
+
+  it('ends on "/login" when an earlier step fails, without a permission prompt', async () => {
+    permission.state = 'denied';
+    mount({
+      isPrivacyPolicyAgreed: async () => {
+        throw new Error('boom');
+      },
+    });
+    await advance(500);
+    expect(routeNames()).toEqual(['/login']);
+    expect(lines).toContain('检查登录状态和隐私政策失败: boom');
+    await advance(1000);
+    expect(screen.queryByText('稍后再说')).toBeNull();
+  });
+});
+
+describe('notification permission prompt', () => {
+  it('shows above the new route once its entrance has ended, when never asked and not granted', async () => {
+    consentGiven();
+    permission.state = 'denied';
+    mount();
+    await advance(500);
+    await advance(299);
+    expect(screen.queryByText('为了给您提供更好的体验，我们需要获取通知权限来：')).toBeNull();
+    await advance(1);
+    expect(screen.getByText('为了给您提供更好的体验，我们需要获取通知权限来：')).toBeTruthy();
+    expect(navigatorKey.current!.routes.map((route) => route.kind)).toEqual(['page', 'dialog']);
+    // a tap outside does not close it; "稍后再说" does, and stores nothing
+    fireEvent.click(document.querySelector('.tk-barrier')!);
+    fireEvent.click(screen.getByText('稍后再说'));
+    expect(routeNames()).toEqual(['/login']);
+    expect(prefs.value(NOTIFICATION_PERMISSION_REQUESTED_KEY)).toBeUndefined();
+  });
+
+  it('is skipped when already granted, which is recorded as asked', async () => {
+    consentGiven();
+    mount();
+    await advance(1000);
+    expect(screen.queryByText('稍后再说')).toBeNull();
+    expect(prefs.value(NOTIFICATION_PERMISSION_REQUESTED_KEY)).toBe(true);
+    expect(permission.requests).toBe(0);
+  });
+
+  it('is skipped when asked before', async () => {
+    consentGiven();
+    permission.state = 'denied';
+    prefs.texts.set(NOTIFICATION_PERMISSION_REQUESTED_KEY, 'true');
+    mount();
+    await advance(1000);
+    expect(screen.queryByText('稍后再说')).toBeNull();
+  });
+
+  it('is not shown when the new route is gone by the end of its entrance', async () => {
+    consentGiven();
+    permission.state = 'denied';
+    mount();
+    await advance(500);
+    act(() => void navigatorKey.current!.removeAllAndPushNamed('/main'));
+    await advance(1000);
+    expect(screen.queryByText('稍后再说')).toBeNull();
+  });
+});

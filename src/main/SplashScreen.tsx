@@ -1,0 +1,183 @@
+import iconUrl from '../../assets/icon/icon.png';
+import { AuthService } from '../services/AuthService';
+import { errorText } from '../services/json';
+import { NotificationPermissionService } from '../services/NotificationPermissionService';
+import { PrivacyPolicyService } from '../services/PrivacyPolicyService';
+import { UmengAnalyticsService } from '../services/UmengAnalyticsService';
+import { exitApp } from '../toolkit/exit';
+import { delay } from '../toolkit/frame';
+import { type NavigatorApi, type RouteHandle, useNavigator, useRoute } from '../toolkit/routeContext';
+import { ScreenState, useScreenState } from '../toolkit/screenState';
+import { ACCENT_COLOR } from '../toolkit/theme';
+import { log } from '../utils/log';
+import { showNotificationPermissionDialog } from '../widgets/NotificationPermissionDialog';
+import { PRIVACY_POLICY_DIALOG_OPTIONS, PrivacyPolicyDialog } from '../widgets/PrivacyPolicyDialog';
+
+/** The splash shows at least this long before anything is decided. */
+export const SPLASH_MIN_MS = 500;
+
+export interface SplashDeps {
+  isPrivacyPolicyAgreed(): Promise<boolean>;
+  setPrivacyPolicyAgreed(): Promise<void>;
+  initAnalytics(): Promise<void>;
+  /** A token in memory or in secure storage; the server is not asked. */
+  isLoggedIn(): Promise<boolean>;
+  shouldRequestPermission(): Promise<boolean>;
+  showPermissionDialog(navigator: NavigatorApi): Promise<unknown>;
+  exitApp(): Promise<void>;
+}
+
+export function defaultSplashDeps(): SplashDeps {
+  return {
+    isPrivacyPolicyAgreed: () => PrivacyPolicyService.instance.isPrivacyPolicyAgreed(),
+    setPrivacyPolicyAgreed: () => PrivacyPolicyService.instance.setPrivacyPolicyAgreed(),
+    initAnalytics: () => UmengAnalyticsService.init(),
+    isLoggedIn: () => AuthService.instance.isLoggedIn(),
+    shouldRequestPermission: () => NotificationPermissionService.instance.shouldRequestPermission(),
+    showPermissionDialog: (navigator) => showNotificationPermissionDialog(navigator),
+    exitApp,
+  };
+}
+
+/**
+ * The start decision: the consent dialog on a first start, then "/main" with a stored token or
+ * "/login" without one. Every failure on the way ends on "/login".
+ */
+export class SplashScreenState extends ScreenState<Record<string, never>> {
+  constructor(
+    private readonly route: RouteHandle,
+    private readonly navigator: NavigatorApi,
+    private readonly deps: SplashDeps = defaultSplashDeps(),
+  ) {
+    super({});
+  }
+
+  /** Still on the stack and not yet replaced. */
+  private get shown(): boolean {
+    return this.mounted && this.route.isActive;
+  }
+
+  protected override onStart(): void {
+    void this._checkLoginStatusAndPrivacy();
+  }
+
+  private async _checkLoginStatusAndPrivacy(): Promise<void> {
+    try {
+      await delay(SPLASH_MIN_MS);
+      const agreed = await this.deps.isPrivacyPolicyAgreed();
+      if (!agreed) {
+        if (this.shown) this._showPrivacyPolicyDialog();
+        return;
+      }
+      await this._initUmengAnalytics();
+      await this._checkLoginStatus();
+    } catch (error) {
+      log(`检查登录状态和隐私政策失败: ${errorText(error)}`);
+      if (this.shown) this.replaceWith('/login');
+    }
+  }
+
+  private _showPrivacyPolicyDialog(): void {
+    void this.navigator.showDialog(
+      (dialog) => (
+        <PrivacyPolicyDialog
+          onAgree={() => void this.onAgree(dialog)}
+          onDisagree={() => this.onDisagree(dialog)}
+        />
+      ),
+      PRIVACY_POLICY_DIALOG_OPTIONS,
+    );
+  }
+
+  /** The dialog stays open while the consent is stored and analytics starts. */
+  private async onAgree(dialog: RouteHandle): Promise<void> {
+    try {
+      await this.deps.setPrivacyPolicyAgreed();
+      await this._initUmengAnalytics();
+      if (!this.shown) return;
+      dialog.pop();
+      await this._checkLoginStatus();
+    } catch (error) {
+      log(`检查登录状态和隐私政策失败: ${errorText(error)}`);
+      dialog.pop();
+      if (this.shown) this.replaceWith('/login');
+    }
+  }
+
+  private onDisagree(dialog: RouteHandle): void {
+    if (!this.shown) return;
+    dialog.pop();
+    void this.deps.exitApp();
+  }
+
+  private async _initUmengAnalytics(): Promise<void> {
+    try {
+      await this.deps.initAnalytics();
+    } catch (error) {
+      log(`友盟统计正式初始化失败: ${errorText(error)}`);
+    }
+  }
+
+  private async _checkLoginStatus(): Promise<void> {
+    try {
+      const loggedIn = await this.deps.isLoggedIn();
+      if (!this.shown) return;
+      this.replaceWith(loggedIn ? '/main' : '/login');
+      void this._requestNotificationPermission();
+    } catch (error) {
+      log(`检查登录状态失败: ${errorText(error)}`);
+      if (!this.shown) return;
+      this.replaceWith('/login');
+      void this._requestNotificationPermission();
+    }
+  }
+
+  private replaceWith(name: '/main' | '/login'): void {
+    void this.navigator.pushReplacementNamed(name);
+  }
+
+  /**
+   * The prompt belongs to the route that replaced the splash: it shows once that route has finished
+   * its entrance (the splash is gone then), and only while that route is still on the stack.
+   */
+  private async _requestNotificationPermission(): Promise<void> {
+    const successor = this.navigator.top;
+    try {
+      if (!(await this.deps.shouldRequestPermission())) return;
+      if (!successor) return;
+      await successor.entrance;
+      if (!successor.isActive) return;
+      await this.deps.showPermissionDialog(this.navigator);
+    } catch (error) {
+      log(`申请通知权限失败: ${errorText(error)}`);
+    }
+  }
+}
+
+export interface SplashScreenProps {
+  /** The real services unless a test replaces some. */
+  deps?: Partial<SplashDeps>;
+}
+
+export function SplashScreen({ deps }: SplashScreenProps) {
+  const route = useRoute();
+  const navigator = useNavigator();
+  useScreenState(() => new SplashScreenState(route, navigator, { ...defaultSplashDeps(), ...deps }));
+  return (
+    <div
+      style={{
+        flex: 1,
+        minHeight: '100%',
+        background: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <img src={iconUrl} alt="" width={200} height={200} />
+      <div style={{ height: 20 }} />
+      <div style={{ fontSize: 32, fontWeight: 'bold', color: ACCENT_COLOR }}>汀舍</div>
+    </div>
+  );
+}

@@ -1,0 +1,211 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Launcher, launcherSlot } from '../platform/launcher';
+import { UpdateInfo } from '../services/records';
+import { UpdateService } from '../services/UpdateService';
+import { clearMessageBars, getMessageBarQueue, MessageBarHost } from '../toolkit/messageBar';
+import { Navigator, navigatorKey } from '../toolkit/navigator';
+import type { NavigatorApi } from '../toolkit/routeContext';
+import { setLogSink } from '../utils/log';
+import { UpdateChecks } from './UpdateDialog';
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(10);
+  });
+
+const info = (json: Record<string, unknown>) =>
+  UpdateInfo.fromJson({ latestVersion: '2.0.0', updateURL: 'https://example.com/app.apk', ...json });
+
+let lines: string[];
+let opened: string[];
+let nav: NavigatorApi;
+/** Whether the update dialog was still up when the launcher was asked. */
+let dialogUpWhenOpened: boolean | undefined;
+
+function installLauncher(overrides: Partial<Launcher> = {}) {
+  launcherSlot.set({
+    canOpen: async () => true,
+    open: async (url) => {
+      dialogUpWhenOpened = screen.queryByText('立即更新') !== null;
+      opened.push(url);
+      return true;
+    },
+    ...overrides,
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  lines = [];
+  opened = [];
+  dialogUpWhenOpened = undefined;
+  setLogSink((line) => lines.push(line));
+  installLauncher();
+  render(
+    <>
+      <Navigator initial={<div>设置</div>} />
+      <MessageBarHost />
+    </>,
+  );
+  nav = navigatorKey.current!;
+});
+
+afterEach(() => {
+  act(() => clearMessageBars());
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  launcherSlot.reset();
+});
+
+const tapOutside = () => fireEvent.click(document.querySelector('.tk-barrier')!);
+const bar = () => getMessageBarQueue().current;
+
+describe('the update dialog', () => {
+  it('offers an optional update with its notes; "暂不更新" and a tap outside close it', async () => {
+    let done = false;
+    act(() => {
+      void UpdateChecks.show(nav, false, info({ needUpdate: true, updateLog: '修复问题\n<b>更快</b>' })).then(
+        () => (done = true),
+      );
+    });
+    expect(screen.getByText('发现新版本：2.0.0')).toBeTruthy();
+    expect(screen.getByText('更新内容：')).toBeTruthy();
+    expect(screen.getByText(/<b>更快<\/b>/)).toBeTruthy();
+    expect(screen.queryByText('此版本必须更新才能继续使用')).toBeNull();
+    fireEvent.click(screen.getByText('暂不更新'));
+    await settle();
+    expect(done).toBe(true);
+    expect(screen.queryByText('立即更新')).toBeNull();
+
+    act(() => {
+      void UpdateChecks.show(nav, true, info({ needUpdate: true }));
+    });
+    expect(screen.queryByText('更新内容：')).toBeNull();
+    tapOutside();
+    await settle();
+    expect(screen.queryByText('立即更新')).toBeNull();
+    expect(opened).toEqual([]);
+  });
+
+  it('keeps a forced update up against a tap outside and the system back; "立即更新" closes it first, then opens the download', async () => {
+    act(() => {
+      void UpdateChecks.show(nav, false, info({ needUpdate: true, forceUpdate: true }));
+    });
+    expect(screen.getByText('必须更新：2.0.0')).toBeTruthy();
+    expect(screen.getByText('此版本必须更新才能继续使用')).toBeTruthy();
+    expect(screen.queryByText('暂不更新')).toBeNull();
+
+    tapOutside();
+    act(() => {
+      expect(nav.systemBack()).toBe('refused');
+    });
+    await settle();
+    expect(screen.getByText('立即更新')).toBeTruthy();
+
+    fireEvent.click(screen.getByText('立即更新'));
+    await settle();
+    expect(opened).toEqual(['https://example.com/app.apk']);
+    expect(dialogUpWhenOpened).toBe(false);
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it.each([
+    ['an address that is not a web address', 'javascript:alert(1)', {}],
+    ['an address no app can open', 'https://example.com/app.apk', { canOpen: async () => false }],
+  ])('closes and only logs for %s', async (_name, updateURL, overrides) => {
+    installLauncher(overrides);
+    act(() => {
+      void UpdateChecks.show(nav, false, info({ needUpdate: true, updateURL }));
+    });
+    fireEvent.click(screen.getByText('立即更新'));
+    await settle();
+    expect(screen.queryByText('立即更新')).toBeNull();
+    expect(opened).toEqual([]);
+    expect(lines).toContain(`无法打开下载链接: ${updateURL}`);
+    expect(bar()).toBeNull();
+  });
+
+  it.each([
+    ['a manual check', true, { needUpdate: false }],
+    ['a manual check, forced flag set', true, { needUpdate: false, forceUpdate: true }],
+    ['an automatic check', false, { needUpdate: false }],
+  ])('no update needed after %s', async (_name, isManual, json) => {
+    act(() => {
+      void UpdateChecks.show(nav, isManual, info(json));
+    });
+    await settle();
+    expect(nav.routes).toHaveLength(1);
+    if (isManual) {
+      expect(bar()?.content).toBe('当前已是最新版本，无需更新');
+      expect(bar()?.durationMs).toBe(4000);
+      expect(bar()?.floating).toBeFalsy();
+      expect(bar()?.icon).toBeUndefined();
+    } else {
+      expect(bar()).toBeNull();
+    }
+  });
+});
+
+describe('checks', () => {
+  it('the automatic check stays silent when the check fails or nothing is needed, and shows a needed update', async () => {
+    const check = vi.spyOn(UpdateService.instance, 'checkForUpdate');
+    check.mockResolvedValueOnce(null);
+    await act(() => UpdateChecks.autoCheckUpdate(nav));
+    check.mockResolvedValueOnce(info({ needUpdate: false }));
+    await act(() => UpdateChecks.autoCheckUpdate(nav));
+    expect(nav.routes).toHaveLength(1);
+    expect(bar()).toBeNull();
+
+    check.mockResolvedValueOnce(info({ needUpdate: true }));
+    act(() => {
+      void UpdateChecks.autoCheckUpdate(nav);
+    });
+    await settle();
+    expect(screen.getByText('发现新版本：2.0.0')).toBeTruthy();
+  });
+
+  it('the manual check shows a waiting dialog that cannot be dismissed, then the red bar on failure', async () => {
+    let answer!: (value: UpdateInfo | null) => void;
+    vi.spyOn(UpdateService.instance, 'checkForUpdate').mockReturnValue(
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
+    const settings = { isMounted: true };
+    act(() => {
+      void UpdateChecks.manualCheckUpdate(nav, settings);
+    });
+    expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
+    tapOutside();
+    act(() => {
+      expect(nav.systemBack()).toBe('refused');
+    });
+    expect(nav.routes).toHaveLength(2);
+
+    answer(null);
+    await settle();
+    expect(nav.routes).toHaveLength(1);
+    expect(bar()?.floating).toBe(true);
+    expect(bar()?.durationMs).toBe(3000);
+    expect(screen.getByText('检查更新失败，请稍后重试')).toBeTruthy();
+  });
+
+  it('the manual check shows the dialog for a needed update, and no bar once the screen is gone', async () => {
+    const check = vi.spyOn(UpdateService.instance, 'checkForUpdate');
+    check.mockResolvedValueOnce(info({ needUpdate: true }));
+    act(() => {
+      void UpdateChecks.manualCheckUpdate(nav, { isMounted: true });
+    });
+    await settle();
+    expect(screen.getByText('发现新版本：2.0.0')).toBeTruthy();
+    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+    fireEvent.click(screen.getByText('暂不更新'));
+    await settle();
+
+    check.mockResolvedValueOnce(null);
+    await act(() => UpdateChecks.manualCheckUpdate(nav, { isMounted: false }));
+    await settle();
+    expect(bar()).toBeNull();
+  });
+});

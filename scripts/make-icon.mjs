@@ -1,5 +1,5 @@
 // Draws the app icon (assets/icon/icon.png): a white wave and island on the accent blue.
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
 const size = 512;

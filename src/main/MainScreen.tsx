@@ -1,9 +1,10 @@
 import { TabBar } from 'antd-mobile';
-import { type ReactElement, useMemo } from 'react';
+import { type ReactElement, useMemo, useRef } from 'react';
 import { DiscoverScreen } from '../screens/DiscoverScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { ProfileScreen } from '../screens/ProfileScreen';
-import { useNavigator } from '../toolkit/routeContext';
+import { useMessageBarBottomInset } from '../toolkit/messageBar';
+import { useNavigator, useRouteState } from '../toolkit/routeContext';
 import { useScreenState } from '../toolkit/screenState';
 import { MainScreenState, TAB_TITLES } from './mainScreenState';
 import { CompassIcon, HouseIcon, PersonIcon } from './tabIcons';
@@ -18,6 +19,8 @@ export function MainScreen() {
   const navigator = useNavigator();
   const state = useScreenState(() => new MainScreenState(navigator));
   const { currentIndex } = state.state;
+  const tabBar = useRef<HTMLDivElement>(null);
+  useMessageBarBottomInset(tabBar, useRouteState().isCurrent);
   const screens: ReactElement[] = useMemo(
     () => [
       <HomeScreen key="home" ref={state.homeKey} />,
@@ -50,23 +53,25 @@ export function MainScreen() {
           );
         })}
       </div>
-      <TabBar
-        activeKey={String(currentIndex)}
-        safeArea
-        style={{ background: '#fff', flex: 'none', borderTop: '1px solid #EEEEEE' }}
-      >
-        {TAB_TITLES.map((title, index) => {
-          const Icon = TAB_ICONS[index];
-          return (
-            <TabBar.Item
-              key={String(index)}
-              title={title}
-              icon={(active: boolean) => <Icon filled={active} />}
-              onClick={() => state.onTabTapped(index)}
-            />
-          );
-        })}
-      </TabBar>
+      <div ref={tabBar} style={{ flex: 'none' }}>
+        <TabBar
+          activeKey={String(currentIndex)}
+          safeArea
+          style={{ background: '#fff', flex: 'none', borderTop: '1px solid #EEEEEE' }}
+        >
+          {TAB_TITLES.map((title, index) => {
+            const Icon = TAB_ICONS[index];
+            return (
+              <TabBar.Item
+                key={String(index)}
+                title={title}
+                icon={(active: boolean) => <Icon filled={active} />}
+                onClick={() => state.onTabTapped(index)}
+              />
+            );
+          })}
+        </TabBar>
+      </div>
     </div>
   );
 }

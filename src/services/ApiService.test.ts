@@ -668,6 +668,16 @@ describe('requests of the operations', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it('answers, not throws, for a uuid or cursor with a lone surrogate', async () => {
+    script = () => ok({});
+    expect(await api.getPostDetail('a\uD800b')).toMatchObject({ code: 200, success: true });
+    expect(await api.getPostWaterfall('\uDC00')).toMatchObject({ code: 200, success: true });
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/post/v2/detail/a%EF%BF%BDb',
+      '/api/post/v2/waterfall?lastCreateTime=%EF%BF%BD&size=10',
+    ]);
+  });
+
   it('reads the bare answers of count and follow state', async () => {
     script = (req) => ok(req.path.includes('unreadCount') ? 7 : true);
     expect((await api.getUnreadNotificationCount()).data).toBe(7);

@@ -305,7 +305,8 @@ describe('OssService upload failures', () => {
     // never answers within the test
     putAnswer = () => ({ status: 200, delayMs: 60_000 });
     expect(failure(await oss.uploadPostImage(picture('p.jpg')))).toBe('上传失败: 上传超时');
-    await expect.poll(() => putRequests()[0]?.aborted).toBe(true);
+    // On a busy machine the time-out may fire before the PUT reaches the server; one that did is cut off.
+    await expect.poll(() => putRequests().every((put) => put.aborted)).toBe(true);
   });
 });
 

@@ -121,6 +121,21 @@ describe('PushService.initialize', () => {
     expect(lines.some((line) => line.startsWith('极光推送SDK API调用失败，使用模拟模式: '))).toBe(true);
   });
 
+  it('does not hold the start for a client slow to register, and keeps the id that comes late', async () => {
+    vi.useFakeTimers();
+    try {
+      let arrive!: (id: string) => void;
+      const started = initialised(() => new Promise((resolve) => (arrive = resolve)));
+      await vi.advanceTimersByTimeAsync(5000);
+      const { push } = await started;
+      expect(push.registrationId).toBeUndefined();
+      arrive('late-id');
+      await vi.waitFor(() => expect(push.registrationId).toBe('late-id'));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a failing set-up does not fail the start', async () => {
     const client = new FakePushClient(async () => 'rid');
     client.setup = () => Promise.reject(new Error('bad key'));

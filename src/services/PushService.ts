@@ -5,6 +5,9 @@ import { ApiService } from './ApiService';
 import { AppConfig } from './AppConfig';
 import { errorText } from './json';
 
+const REGISTRATION_ID_WAIT_MS = 5000;
+const REGISTRATION_ID_LATE = Symbol('late');
+
 export type PushCallback = (payload: PushPayload) => unknown;
 
 /**
@@ -70,7 +73,22 @@ export class PushService {
       this._setupPushListeners(client);
 
       try {
-        const id: unknown = await client.getRegistrationId();
+        const pending = client.getRegistrationId();
+        const id: unknown = await Promise.race([
+          pending,
+          new Promise((resolve) => setTimeout(resolve, REGISTRATION_ID_WAIT_MS, REGISTRATION_ID_LATE)),
+        ]);
+        if (id === REGISTRATION_ID_LATE) {
+          // Start-up waits here, so it must not hang on a client that is slow to register; an id
+          // that arrives later is still kept for the next device report.
+          pending.then(
+            (late: unknown) => {
+              if (typeof late === 'string' && this._registrationId === undefined) this._registrationId = late;
+            },
+            () => {},
+          );
+          throw new Error('获取注册ID超时');
+        }
         if (typeof id !== 'string') throw new Error('未获取到注册ID');
         this._registrationId = id;
       } catch (error) {

@@ -3,7 +3,12 @@
 
 /** A uuid as one path segment: "../x" or "a?b" stay inside their segment; null counts as empty. */
 export function encodeUuid(uuid: string | null | undefined): string {
-  return encodeURIComponent(uuid ?? '');
+  return encodeComponent(uuid ?? '');
+}
+
+// A lone surrogate would make encodeURIComponent throw; services must answer, not throw.
+function encodeComponent(text: string): string {
+  return encodeURIComponent(text.toWellFormed());
 }
 
 /** `basePath` + "/" + the encoded uuid; an empty uuid leaves the path ending in "/". */
@@ -43,11 +48,11 @@ export interface PagedQueryOptions {
 export function pagedQuery(basePath: string, options: PagedQueryOptions = {}): string {
   const { cursorName = 'lastCreateTime', cursor, size = 10, extra = {} } = options;
   const parts: string[] = [];
-  if (cursor) parts.push(`${cursorName}=${encodeURIComponent(cursor)}`);
+  if (cursor) parts.push(`${cursorName}=${encodeComponent(cursor)}`);
   parts.push(`size=${size}`);
   for (const [name, value] of Object.entries(extra)) {
     if (value === true) parts.push(`${name}=true`);
-    else if (typeof value === 'string' && value !== '') parts.push(`${name}=${encodeURIComponent(value)}`);
+    else if (typeof value === 'string' && value !== '') parts.push(`${name}=${encodeComponent(value)}`);
   }
   return `${basePath}?${parts.join('&')}`;
 }

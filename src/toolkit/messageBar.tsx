@@ -1,4 +1,4 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, type RefObject, useEffect, useSyncExternalStore } from 'react';
 import { onAppExit } from './exit';
 import './toolkit.css';
 
@@ -117,6 +117,26 @@ export function subscribeMessageBars(listener: () => void): () => void {
 }
 
 onAppExit(clearMessageBars);
+
+/**
+ * Keeps bars above a bottom bar (the main screen's tabs) while `active`, as a phone scaffold
+ * shows its bars above its bottom navigation.
+ */
+export function useMessageBarBottomInset(bottomBar: RefObject<HTMLElement | null>, active: boolean): void {
+  useEffect(() => {
+    const element = bottomBar.current;
+    if (!active || !element) return;
+    const root = document.documentElement;
+    const apply = () => root.style.setProperty('--tk-message-bar-bottom', `${element.offsetHeight}px`);
+    apply();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(apply);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty('--tk-message-bar-bottom');
+    };
+  }, [bottomBar, active]);
+}
 
 /** Draws the bar on screen, at the bottom of the frame. Mounted once by the app root. */
 export function MessageBarHost() {

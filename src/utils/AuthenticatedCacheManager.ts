@@ -27,6 +27,15 @@ export type TokenProvider = () => string | undefined;
 
 const heldToken: TokenProvider = () => ApiService.instance.authToken;
 
+function isApiAddress(url: string): boolean {
+  try {
+    const base = (globalThis as { location?: Location }).location?.href;
+    return new URL(url, base).origin === new URL(AppConfig.apiBaseUrl, base).origin;
+  } catch {
+    return false;
+  }
+}
+
 /** Downloads for the cache, with "Accept", "User-Agent" where allowed, and the bearer when held. */
 export class AuthenticatedHttpFileService implements ImageFileService {
   constructor(
@@ -41,11 +50,14 @@ export class AuthenticatedHttpFileService implements ImageFileService {
     Object.assign(all, headers);
     // Read at the start of each download, never from storage: a sign-out takes effect at once.
     const token = this._token();
-    if (token) {
+    if (!token) {
+      log(`⚠️ ${TAG} 未找到认证token`);
+    } else if (!isApiAddress(url)) {
+      // An address the proxy could not wrap is fetched as it is: the bearer goes to our server only.
+      log(`⚠️ ${TAG} 非服务器地址，不添加认证头`);
+    } else {
       all.Authorization = `Bearer ${token}`;
       log(`🔑 ${TAG} 添加认证头`);
-    } else {
-      log(`⚠️ ${TAG} 未找到认证token`);
     }
     log(`🌐 ${TAG} 请求URL: ${url}`);
     const shown = Object.fromEntries(

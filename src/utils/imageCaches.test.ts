@@ -104,16 +104,23 @@ describe('downloads', () => {
     token.value = undefined; // signed out
     await cache.emptyCache();
     await cache.getSingleFile(proxied('a.png'));
+    // an address the proxy could not wrap is fetched as it is, on a host other than the API's
+    token.value = 'secret-token-42';
+    const a = proxied('a.png');
+    AppConfig.apiBaseUrl = 'https://api.example.test';
+    await cache.getSingleFile(`${server.url}/api/oss/image?url=foreign.png`);
 
-    const [signedIn, signedOut] = server.requests;
+    const [signedIn, signedOut, elsewhere] = server.requests;
     expect(signedIn.headers.authorization).toBe('Bearer secret-token-42');
     expect(signedIn.headers.accept).toBe('image/*');
     expect(signedIn.headers['user-agent']).not.toBe('TalvoApp/1.0');
     expect(signedOut.headers.authorization).toBeUndefined();
+    expect(elsewhere.headers.authorization).toBeUndefined();
+    expect(lines).toContain('⚠️ [AuthenticatedCacheManager] 非服务器地址，不添加认证头');
     expect(lines.join('\n')).not.toContain('secret-token-42');
     expect(lines).toContain('🔑 [AuthenticatedCacheManager] 添加认证头');
     expect(lines).toContain('⚠️ [AuthenticatedCacheManager] 未找到认证token');
-    expect(lines).toContain(`🌐 [AuthenticatedCacheManager] 请求URL: ${proxied('a.png')}`);
+    expect(lines).toContain(`🌐 [AuthenticatedCacheManager] 请求URL: ${a}`);
     expect(lines).toContain('📋 [AuthenticatedCacheManager] 请求头: {"Accept":"image/*"}');
   });
 

@@ -28,7 +28,7 @@ describe('AppSnackBar', () => {
   it.each([
     ['showError', '#F44336', 3000],
     ['showSuccess', '#4CAF50', 2000],
-    ['showInfo', 'rgba(0, 0, 0, 0.87)', 3000],
+    ['showInfo', '#000000DD', 3000],
   ] as const)('%s floats with an icon in %s for %i ms', (operation, colour, ms) => {
     act(() => {
       AppSnackBar[operation]('<b>不是标记</b>');

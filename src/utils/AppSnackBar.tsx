@@ -5,8 +5,8 @@ import { type MessageBarHandle, showMessageBar } from '../toolkit/messageBar';
 
 export const SNACK_ERROR_COLOR = '#F44336';
 export const SNACK_SUCCESS_COLOR = '#4CAF50';
-/** Black at 87 % opacity. */
-export const SNACK_INFO_COLOR = 'rgba(0, 0, 0, 0.87)';
+/** Black at 87 % opacity (alpha 0xDD). */
+export const SNACK_INFO_COLOR = '#000000DD';
 
 export const SNACK_ERROR_MS = 3000;
 export const SNACK_SUCCESS_MS = 2000;

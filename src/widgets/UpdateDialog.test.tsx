@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Launcher, launcherSlot } from '../platform/launcher';
+import { browserLauncher, type Launcher, launcherSlot } from '../platform/launcher';
 import { UpdateInfo } from '../services/records';
 import { UpdateService } from '../services/UpdateService';
 import { clearMessageBars, getMessageBarQueue, MessageBarHost } from '../toolkit/messageBar';
@@ -110,10 +110,24 @@ describe('the update dialog', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
+  it('hands a store address to the launcher too', async () => {
+    act(() => {
+      void UpdateChecks.show(
+        nav,
+        false,
+        info({ needUpdate: true, updateURL: 'market://details?id=app.talvo' }),
+      );
+    });
+    fireEvent.click(screen.getByText('立即更新'));
+    await settle();
+    expect(opened).toEqual(['market://details?id=app.talvo']);
+  });
+
   it.each([
-    ['an address that is not a web address', 'javascript:alert(1)', {}],
+    ['a script address, which the launcher refuses', 'javascript:alert(1)', browserLauncher],
     ['an address no app can open', 'https://example.com/app.apk', { canOpen: async () => false }],
   ])('closes and only logs for %s', async (_name, updateURL, overrides) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
     installLauncher(overrides);
     act(() => {
       void UpdateChecks.show(nav, false, info({ needUpdate: true, updateURL }));
@@ -122,6 +136,7 @@ describe('the update dialog', () => {
     await settle();
     expect(screen.queryByText('立即更新')).toBeNull();
     expect(opened).toEqual([]);
+    expect(open).not.toHaveBeenCalled();
     expect(lines).toContain(`无法打开下载链接: ${updateURL}`);
     expect(bar()).toBeNull();
   });
@@ -165,7 +180,10 @@ describe('checks', () => {
     expect(screen.getByText('发现新版本：2.0.0')).toBeTruthy();
   });
 
-  it('the manual check shows a waiting dialog that cannot be dismissed, then the red bar on failure', async () => {
+  it.each([
+    ['stays up against a tap outside', false],
+    ['closed by the system back still leads to the outcome', true],
+  ])('the manual check: a waiting dialog that %s, then the red bar on failure', async (_name, backOut) => {
     let answer!: (value: UpdateInfo | null) => void;
     vi.spyOn(UpdateService.instance, 'checkForUpdate').mockReturnValue(
       new Promise((resolve) => {
@@ -178,14 +196,21 @@ describe('checks', () => {
     });
     expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
     tapOutside();
-    act(() => {
-      expect(nav.systemBack()).toBe('refused');
-    });
+    await settle();
     expect(nav.routes).toHaveLength(2);
+    if (backOut) {
+      act(() => {
+        expect(nav.systemBack()).toBe('popped');
+      });
+      await settle();
+      expect(nav.routes).toHaveLength(1);
+    }
 
     answer(null);
     await settle();
+    // closing the waiting dialog never takes the settings page with it
     expect(nav.routes).toHaveLength(1);
+    expect(screen.getByText('设置')).toBeTruthy();
     expect(bar()?.floating).toBe(true);
     expect(bar()?.durationMs).toBe(3000);
     expect(screen.getByText('检查更新失败，请稍后重试')).toBeTruthy();

@@ -1,6 +1,6 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { ExclamationCircleOutline } from 'antd-mobile-icons';
-import { isWebAddress, launcherSlot } from '../platform/launcher';
+import { launcherSlot } from '../platform/launcher';
 import { errorText } from '../services/json';
 import type { UpdateInfo } from '../services/records';
 import { UpdateService } from '../services/UpdateService';
@@ -89,12 +89,15 @@ export function UpdateDialog({ updateInfo, onUpdate, onLater }: UpdateDialogProp
   );
 }
 
-/** Opens the download page outside the app; nothing but a web address goes to the launcher. */
+/**
+ * Opens the download page outside the app. The launcher decides which addresses it hands on (a store
+ * link may open the store app); it refuses script and local ones by itself.
+ */
 async function downloadUpdate(address: string): Promise<void> {
   try {
     new URL(address);
     const launcher = launcherSlot.get();
-    if (isWebAddress(address) && (await launcher.canOpen(address))) {
+    if (await launcher.canOpen(address)) {
       await launcher.open(address);
       return;
     }
@@ -146,8 +149,9 @@ function WaitingDialog() {
 }
 
 /**
- * The check from the settings: a waiting dialog that neither a tap outside nor the system back
- * closes, then the outcome dialog, the green "up to date" bar or the red failure bar.
+ * The check from the settings: a waiting dialog that a tap outside does not close (the system back
+ * does; the check then still shows its outcome), then the outcome dialog, the green "up to date" bar
+ * or the red failure bar.
  */
 function manualCheckUpdate(navigator: NavigatorApi, screen: ShownCheck): Promise<void> {
   let waiting: RouteHandle | undefined;
@@ -159,7 +163,7 @@ function manualCheckUpdate(navigator: NavigatorApi, screen: ShownCheck): Promise
           waiting = route;
           return <WaitingDialog />;
         },
-        { barrierDismissible: false, canSystemBack: false, name: 'update-waiting' },
+        { barrierDismissible: false, name: 'update-waiting' },
       );
     },
     closeWaiting: () => waiting?.pop(undefined),

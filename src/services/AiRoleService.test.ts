@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type ScriptedServer,
-  startScriptedServer,
-} from '../../testkit/servers';
-import { MemorySecureStorage, secureStorageSlot } from '../platform/secureStorage';
+import { describe, expect, it } from 'vitest';
+import { envelope, setUpScriptedApi } from '../../testkit/scriptedApi';
 import { AiRoleService } from './AiRoleService';
 import type { ApiResponse } from './ApiResponse';
-import { ApiService } from './ApiService';
-import { AppConfig } from './AppConfig';
 
 const SYSTEM = '系统异常，请稍后重试';
 const service = AiRoleService.instance;
-const original = AppConfig.apiBaseUrl;
 
-let server: ScriptedServer;
-let script: (req: RecordedRequest) => ScriptedAnswer;
-
-const envelope = (data: unknown, code = 200, message = 'ok'): ScriptedAnswer => ({
-  body: { code, message, data },
-});
+const backend = setUpScriptedApi({ token: 'tok' });
+const { server } = backend;
 
 const fields = {
   avatar: 'https://a/x.png',
@@ -29,24 +16,6 @@ const fields = {
   replyPrompt: '友好',
   visibleRange: 2,
 };
-
-beforeAll(async () => {
-  server = await startScriptedServer((req) => script(req));
-  AppConfig.apiBaseUrl = server.url;
-  secureStorageSlot.set(new MemorySecureStorage());
-  await ApiService.instance.setAuthToken('tok');
-});
-
-afterAll(async () => {
-  await server.close();
-  secureStorageSlot.reset();
-  AppConfig.apiBaseUrl = original;
-});
-
-beforeEach(() => {
-  server.requests.length = 0;
-  script = () => envelope(null);
-});
 
 describe('AiRoleService requests', () => {
   const cases: {
@@ -151,7 +120,7 @@ describe('AiRoleService requests', () => {
   ];
 
   it.each(cases)('$name', async ({ call, data, method, url, body, check }) => {
-    script = () => envelope(data, 200, '成功');
+    backend.script = () => envelope(data, 200, '成功');
     const result = await call();
     expect(server.requests).toHaveLength(1);
     const [req] = server.requests;
@@ -177,7 +146,7 @@ describe('AiRoleService.getRandomAiRoles data shapes', () => {
     { name: '"data": null', data: { data: null }, roles: [] },
     { name: 'no "data" key', data: { total: 0 }, roles: [] },
   ])('$name is read', async ({ data, roles }) => {
-    script = () => envelope(data);
+    backend.script = () => envelope(data);
     const result = await service.getRandomAiRoles();
     expect(result.success).toBe(true);
     expect(result.data).toEqual(roles);
@@ -190,7 +159,7 @@ describe('AiRoleService.getRandomAiRoles data shapes', () => {
     { name: 'an element that is not an object', data: [{ uuid: 'a' }, 5] },
     { name: 'an element of the wrong type', data: [{ uuid: 7 }] },
   ])('$name answers 500 "数据解析失败"', async ({ data }) => {
-    script = () => envelope(data);
+    backend.script = () => envelope(data);
     const result = await service.getRandomAiRoles();
     expect([result.success, result.code, result.message, result.data]).toEqual([
       false,
@@ -201,13 +170,13 @@ describe('AiRoleService.getRandomAiRoles data shapes', () => {
   });
 
   it('a success without data keeps the server code and message, a refusal passes through', async () => {
-    script = () => envelope(null, 200, '暂无角色');
+    backend.script = () => envelope(null, 200, '暂无角色');
     expect(await service.getRandomAiRoles()).toMatchObject({
       success: false,
       code: 200,
       message: '暂无角色',
     });
-    script = () => envelope(null, 503, '维护中');
+    backend.script = () => envelope(null, 503, '维护中');
     expect(await service.getRandomAiRoles()).toMatchObject({ success: false, code: 503, message: '维护中' });
   });
 });
@@ -223,7 +192,7 @@ describe('AiRoleService failures', () => {
       data: { visibleRange: '1' },
     },
   ])('unreadable data of $name answers 500 with the system text', async ({ call, data }) => {
-    script = () => envelope(data);
+    backend.script = () => envelope(data);
     expect(await call()).toMatchObject({ success: false, code: 500, message: SYSTEM, data: undefined });
   });
 
@@ -231,12 +200,12 @@ describe('AiRoleService failures', () => {
     { name: 'role list', call: () => service.getAiRoleWaterfall(10) },
     { name: 'create', call: () => service.createAiRole(fields) },
   ])('a success without data of $name is a failure with code 200', async ({ call }) => {
-    script = () => envelope(null, 200, '已处理');
+    backend.script = () => envelope(null, 200, '已处理');
     expect(await call()).toMatchObject({ success: false, code: 200, message: '已处理', data: undefined });
   });
 
   it('follow and unfollow pass a refusal on with its code and message', async () => {
-    script = () => envelope(null, 40001, '已经关注过了');
+    backend.script = () => envelope(null, 40001, '已经关注过了');
     expect(await service.followAiRole('r1')).toMatchObject({
       success: false,
       code: 40001,
@@ -250,7 +219,7 @@ describe('AiRoleService failures', () => {
   });
 
   it('delete passes a server failure through with its code, message and data', async () => {
-    script = () => envelope('r9', 40300, '无权删除该角色');
+    backend.script = () => envelope('r9', 40300, '无权删除该角色');
     const result = await service.deleteAiRole('r9');
     expect([result.success, result.code, result.message, result.data]).toEqual([
       false,

@@ -1,13 +1,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type ScriptedServer,
-  startScriptedServer,
-} from '../../testkit/servers';
-import { MemorySecureStorage, secureStorageSlot } from '../platform/secureStorage';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ok, setUpScriptedApi } from '../../testkit/scriptedApi';
+import type { MemorySecureStorage } from '../platform/secureStorage';
 import { setLogSink } from '../utils/log';
 import { ApiEndpoint } from './ApiEndpoint';
 import { ApiResponse } from './ApiResponse';
@@ -21,12 +16,8 @@ const SYSTEM = '系统异常，请稍后重试';
 const api = ApiService.instance;
 const manager = GlobalLoginStateManager.instance;
 
-let server: ScriptedServer;
-let script: (req: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
 let storage: MemorySecureStorage;
-const original = { apiBaseUrl: AppConfig.apiBaseUrl, requestTimeoutMs: AppConfig.requestTimeoutMs };
-
-const ok = (data: unknown = {}): ScriptedAnswer => ({ body: { code: 200, message: 'ok', data } });
+const originalRequestTimeoutMs = AppConfig.requestTimeoutMs;
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve!: () => void;
@@ -36,27 +27,20 @@ function deferred(): { promise: Promise<void>; resolve: () => void } {
   return { promise, resolve };
 }
 
-beforeAll(async () => {
-  server = await startScriptedServer((req) => script(req));
-});
+const backend = setUpScriptedApi({ answer: () => ok() });
+const { server } = backend;
 
-afterAll(async () => {
-  await server.close();
-  secureStorageSlot.reset();
-  Object.assign(AppConfig, original);
+afterAll(() => {
+  AppConfig.requestTimeoutMs = originalRequestTimeoutMs;
 });
 
 beforeEach(async () => {
-  AppConfig.apiBaseUrl = server.url;
-  AppConfig.requestTimeoutMs = original.requestTimeoutMs;
-  storage = new MemorySecureStorage();
-  secureStorageSlot.set(storage);
+  AppConfig.requestTimeoutMs = originalRequestTimeoutMs;
+  storage = backend.storage;
   await api.clearAuthToken();
   manager.resetLoginState();
   manager.setExpiryHandler(null);
   ApiService.onLoginExpired = undefined;
-  server.requests.length = 0;
-  script = () => ok();
 });
 
 afterEach(() => {
@@ -204,7 +188,7 @@ describe('response envelope', () => {
   ];
 
   it.each(cases)('%s', async (_name, status, body, kind, expected) => {
-    script = () => ({ status, body });
+    backend.script = () => ({ status, body });
     const response = await api.post(ApiEndpoint.checkUpdate, null, undefined, false, kind);
     expect(response).toMatchObject(expected);
     expect(response.data).toEqual(expected.data);
@@ -221,7 +205,7 @@ describe('response envelope', () => {
 describe('transport failures', () => {
   it('a time-out answers 0 and drops the connection', async () => {
     AppConfig.requestTimeoutMs = 200;
-    script = () => ({ ...ok(), delayMs: 10_000 });
+    backend.script = () => ({ ...ok(), delayMs: 10_000 });
     const response = await api.checkUpdate('1.0.0');
     expect(response).toMatchObject({ code: 0, message: SYSTEM, success: false });
     await vi.waitFor(() => expect(server.requests[0].aborted).toBe(true));
@@ -300,7 +284,7 @@ describe('login expiry', () => {
     await api.setAuthToken('tok-a');
     const expired = vi.fn();
     ApiService.onLoginExpired = expired;
-    script = () => ({ body: { code: 50001, message: '登录已过期', data: 'not an object' } });
+    backend.script = () => ({ body: { code: 50001, message: '登录已过期', data: 'not an object' } });
 
     const response = await api.getUserInfo();
     expect(response).toMatchObject({ code: 200, message: SYSTEM, success: false });
@@ -312,7 +296,7 @@ describe('login expiry', () => {
 
   it('passes the server code and message through whatever the status', async () => {
     await api.setAuthToken('tok-b');
-    script = () => ({ status: 401, body: { code: 50002, message: '请重新登录' } });
+    backend.script = () => ({ status: 401, body: { code: 50002, message: '请重新登录' } });
     expect(await api.getUserInfo()).toMatchObject({ code: 50002, message: '请重新登录', success: false });
     expect(manager.isLoginExpired).toBe(true);
   });
@@ -324,7 +308,7 @@ describe('login expiry', () => {
     manager.setExpiryHandler(handler);
     const expired = vi.fn();
     ApiService.onLoginExpired = expired;
-    script = () => ({ body: { code: 50001, message: '登录已过期' } });
+    backend.script = () => ({ body: { code: 50001, message: '登录已过期' } });
 
     await Promise.all([api.getUserInfo(), api.getUserInfo()]);
     gate.resolve();
@@ -340,7 +324,7 @@ describe('login expiry', () => {
     await api.setAuthToken('tok-old');
     const release = deferred();
     const arrived = deferred();
-    script = async () => {
+    backend.script = async () => {
       arrived.resolve();
       await release.promise;
       return { body: { code: 50001, message: '登录已过期' } };
@@ -364,7 +348,7 @@ describe('login expiry', () => {
     manager.setExpiryHandler(() => Promise.reject(new Error('storage down')));
     const expired = vi.fn();
     ApiService.onLoginExpired = expired;
-    script = () => ({ body: { code: 50001, message: '登录已过期' } });
+    backend.script = () => ({ body: { code: 50001, message: '登录已过期' } });
     await api.getUserInfo();
     await new Promise((resolve) => setImmediate(resolve));
     expect(manager.isLoginExpired).toBe(true);
@@ -394,7 +378,7 @@ describe('debug log', () => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
     const token = 'eyJSECRETTOKENVALUE0123456789abcdefghijklmnop';
-    script = (req) =>
+    backend.script = (req) =>
       req.path === '/api/auth/login'
         ? ok({ token, newUser: false, uuid: 'u1' })
         : ok({
@@ -422,7 +406,7 @@ describe('debug log', () => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
     await api.setAuthToken('tok-log');
-    script = () => ({ body: { code: 50002, message: '登录已过期' } });
+    backend.script = () => ({ body: { code: 50002, message: '登录已过期' } });
     await api.getUserInfo();
     await new Promise((resolve) => setImmediate(resolve));
     expect(lines).toContain('🔄 [GlobalLoginStateManager] 登录状态变化: true, 监听器数量: 0');
@@ -436,7 +420,7 @@ describe('debug log', () => {
     const head = '{"code":200,"message":"ok","data":{"pad":"';
     const pad = 'x'.repeat(490 - head.length - '","token":"'.length);
     const token = 'TOKENPART1TOKENPART2TOKENPART3';
-    script = () => ({ body: `${head}${pad}","token":"${token}","more":"${'y'.repeat(100)}"}}` });
+    backend.script = () => ({ body: `${head}${pad}","token":"${token}","more":"${'y'.repeat(100)}"}}` });
     await api.checkUpdate('1.0.0');
     const line = lines.find((l) => l.startsWith('📥 响应数据: '))!;
     expect(line.endsWith('...')).toBe(true);
@@ -627,7 +611,7 @@ describe('requests of the operations', () => {
 
   it('sends the role batch as a bare array of at most 100', async () => {
     const uuids = Array.from({ length: 100 }, (_, i) => `r${i}`);
-    script = () => ok([{ uuid: 'r0' }]);
+    backend.script = () => ok([{ uuid: 'r0' }]);
     expect((await api.getAiRoleBatchBasic(uuids)).data).toEqual([{ uuid: 'r0' }]);
     expect(server.requests[0].bodyJson).toEqual(uuids);
     expect(await api.getAiRoleBatchBasic([...uuids, 'r100'])).toEqual(
@@ -669,7 +653,7 @@ describe('requests of the operations', () => {
   });
 
   it('answers, not throws, for a uuid or cursor with a lone surrogate', async () => {
-    script = () => ok({});
+    backend.script = () => ok({});
     expect(await api.getPostDetail('a\uD800b')).toMatchObject({ code: 200, success: true });
     expect(await api.getPostWaterfall('\uDC00')).toMatchObject({ code: 200, success: true });
     expect(server.requests.map((r) => r.url)).toEqual([
@@ -679,7 +663,7 @@ describe('requests of the operations', () => {
   });
 
   it('reads the bare answers of count and follow state', async () => {
-    script = (req) => ok(req.path.includes('unreadCount') ? 7 : true);
+    backend.script = (req) => ok(req.path.includes('unreadCount') ? 7 : true);
     expect((await api.getUnreadNotificationCount()).data).toBe(7);
     expect((await api.isFollowing('u1')).data).toBe(true);
   });

@@ -1,12 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type ScriptedServer,
-  startScriptedServer,
-  startStandIn,
-} from '../../testkit/servers';
-import { MemorySecureStorage, secureStorageSlot } from '../platform/secureStorage';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, setUpScriptedApi } from '../../testkit/scriptedApi';
+import { type ScriptedHandler, startStandIn } from '../../testkit/servers';
+import type { MemorySecureStorage } from '../platform/secureStorage';
 import { ApiService } from './ApiService';
 import { AppConfig } from './AppConfig';
 import { AuthService } from './AuthService';
@@ -17,19 +12,14 @@ import { UserService } from './UserService';
 const SYSTEM = '系统异常，请稍后重试';
 const api = ApiService.instance;
 const manager = GlobalLoginStateManager.instance;
-const original = AppConfig.apiBaseUrl;
 
-let server: ScriptedServer;
-let routes: Record<string, (req: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>>;
+let routes: Record<string, ScriptedHandler>;
 let storage: MemorySecureStorage;
 let auth: AuthService;
 let signOff: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let emptyImageCache: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let states: boolean[];
 
-const envelope = (data: unknown, code = 200, message = 'ok'): ScriptedAnswer => ({
-  body: { code, message, data },
-});
 const EXPIRED = envelope(null, 50001, '登录已过期');
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
@@ -48,23 +38,16 @@ async function signIn(token: string): Promise<void> {
   expect((await UserService.instance.getCurrentUserProfile()).success).toBe(true);
 }
 
-beforeAll(async () => {
-  server = await startScriptedServer((req) => {
+const backend = setUpScriptedApi({
+  answer: (req) => {
     const route = routes[req.path];
     return route ? route(req) : { status: 404, body: { code: 404, message: 'no route' } };
-  });
+  },
 });
-
-afterAll(async () => {
-  await server.close();
-  secureStorageSlot.reset();
-  AppConfig.apiBaseUrl = original;
-});
+const { server } = backend;
 
 beforeEach(async () => {
-  AppConfig.apiBaseUrl = server.url;
-  storage = new MemorySecureStorage();
-  secureStorageSlot.set(storage);
+  storage = backend.storage;
   await api.clearAuthToken();
   manager.resetLoginState();
   ApiService.onLoginExpired = undefined;
@@ -75,7 +58,6 @@ beforeEach(async () => {
   states = [];
   auth.addLoginStateListener((state) => states.push(state));
   routes = {};
-  server.requests.length = 0;
 });
 
 afterEach(() => {

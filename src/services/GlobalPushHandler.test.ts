@@ -1,40 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type ScriptedServer,
-  startScriptedServer,
-} from '../../testkit/servers';
-import { MemorySecureStorage, secureStorageSlot } from '../platform/secureStorage';
-import { ApiService } from './ApiService';
-import { AppConfig } from './AppConfig';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, setUpScriptedApi } from '../../testkit/scriptedApi';
+import type { ScriptedAnswer } from '../../testkit/servers';
 import { GlobalPushHandler } from './GlobalPushHandler';
 
-const original = AppConfig.apiBaseUrl;
-let server: ScriptedServer;
-let script: (req: RecordedRequest) => ScriptedAnswer;
+const backend = setUpScriptedApi({ token: 'tok', answer: () => envelope(3) });
+const { server } = backend;
 let handler: GlobalPushHandler;
 
 const countRequests = () => server.requests.filter((r) => r.path === '/api/notification/unreadCount');
 
-beforeAll(async () => {
-  server = await startScriptedServer((req) => script(req));
-  AppConfig.apiBaseUrl = server.url;
-  secureStorageSlot.set(new MemorySecureStorage());
-  await ApiService.instance.setAuthToken('tok');
-});
-
-afterAll(async () => {
-  await server.close();
-  secureStorageSlot.reset();
-  AppConfig.apiBaseUrl = original;
-});
-
 beforeEach(() => {
   GlobalPushHandler.resetForTests();
   handler = GlobalPushHandler.instance;
-  server.requests.length = 0;
-  script = () => ({ body: { code: 200, message: 'ok', data: 3 } });
 });
 
 // Every event starts one count request without waiting; each test waits for its own to arrive.
@@ -90,7 +67,7 @@ describe('GlobalPushHandler.updateUnreadCount', () => {
     ['a count of the wrong type', { body: { code: 200, message: 'ok', data: '3' } }],
     ['a body that is not JSON', { status: 502, body: '<html>' }],
   ])('%s hands the bell nothing', async (_name, answer) => {
-    script = () => answer;
+    backend.script = () => answer;
     const bell = vi.fn();
     handler.onUnreadCountChanged = bell;
     await handler.updateUnreadCount();

@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type ScriptedServer,
-  startScriptedServer,
-} from '../../testkit/servers';
-import { MemorySecureStorage, secureStorageSlot } from '../platform/secureStorage';
+import { describe, expect, it } from 'vitest';
+import { envelope, setUpScriptedApi } from '../../testkit/scriptedApi';
 import type { ApiResponse } from './ApiResponse';
 import { ApiService } from './ApiService';
-import { AppConfig } from './AppConfig';
 import { MusicService } from './MusicService';
 
 const service = MusicService.instance;
-const original = AppConfig.apiBaseUrl;
 
-let server: ScriptedServer;
-let script: (req: RecordedRequest) => ScriptedAnswer;
-
-const envelope = (data: unknown, code = 200, message = 'ok'): ScriptedAnswer => ({
-  body: { code, message, data },
-});
+const backend = setUpScriptedApi({ token: 'tok' });
+const { server } = backend;
 
 const song = {
   songName: '晴天',
@@ -36,24 +24,6 @@ const musicPost = {
   createTime: '2024-05-01 12:00:00',
   extra: JSON.stringify({ music_metadata: song, music_ai_role_uuid_list: ['r1'] }),
 };
-
-beforeAll(async () => {
-  server = await startScriptedServer((req) => script(req));
-  AppConfig.apiBaseUrl = server.url;
-  secureStorageSlot.set(new MemorySecureStorage());
-  await ApiService.instance.setAuthToken('tok');
-});
-
-afterAll(async () => {
-  await server.close();
-  secureStorageSlot.reset();
-  AppConfig.apiBaseUrl = original;
-});
-
-beforeEach(() => {
-  server.requests.length = 0;
-  script = () => envelope(null);
-});
 
 describe('MusicService requests', () => {
   it.each<{
@@ -139,7 +109,7 @@ describe('MusicService requests', () => {
         expect(d).toMatchObject({ post: { uuid: 'm1' }, replies: [{ uuid: 'x', createUserType: 2 }] }),
     },
   ])('$name', async ({ call, data, method, url, body, check }) => {
-    script = () => envelope(data, 200, '成功');
+    backend.script = () => envelope(data, 200, '成功');
     const result = await call();
     expect(server.requests.map((r) => [r.method, r.url, r.bodyText])).toEqual([[method, url, body]]);
     expect(result).toMatchObject({ success: true, code: 200, message: '成功' });
@@ -151,7 +121,7 @@ describe('MusicService requests', () => {
     try {
       expect(await service.getMusicHistoryWaterfall()).toMatchObject({ code: 401, message: '需要登录' });
       expect(server.requests).toHaveLength(0);
-      script = () => envelope('嗯');
+      backend.script = () => envelope('嗯');
       await service.getAIReply({ aiRoleUuid: 'r1', currentPlayingSeconds: 1, postUuid: 'm1' });
       expect(server.requests[0].headers.authorization).toBeUndefined();
     } finally {
@@ -166,7 +136,7 @@ describe('MusicService answers', () => {
     { data: true, text: 'true' },
     { data: { a: 1 }, text: '{"a":1}' },
   ])('an AI reply whose data is $data reads as "$text"', async ({ data, text }) => {
-    script = () => envelope(data);
+    backend.script = () => envelope(data);
     expect(
       (await service.getAIReply({ aiRoleUuid: 'r', currentPlayingSeconds: 1, postUuid: 'p' })).data,
     ).toBe(text);
@@ -183,7 +153,7 @@ describe('MusicService answers', () => {
       call: () => service.getAIReply({ aiRoleUuid: 'r', currentPlayingSeconds: 1, postUuid: 'p' }),
     },
   ])('a $name answer without data is a failure with code 200', async ({ call }) => {
-    script = () => envelope(null, 200, '稍后再试');
+    backend.script = () => envelope(null, 200, '稍后再试');
     expect(await call()).toMatchObject({ success: false, code: 200, message: '稍后再试', data: undefined });
   });
 
@@ -208,7 +178,7 @@ describe('MusicService answers', () => {
       prefix: '获取音乐历史详情失败: ',
     },
   ])('$name answers 500 with the failure text and the error', async ({ call, data, prefix }) => {
-    script = () => envelope(data);
+    backend.script = () => envelope(data);
     const result = await call();
     expect([result.success, result.code, result.data]).toEqual([false, 500, undefined]);
     expect(result.message.startsWith(prefix)).toBe(true);
@@ -216,7 +186,7 @@ describe('MusicService answers', () => {
   });
 
   it('a server refusal passes its code and message', async () => {
-    script = () => envelope(null, 40004, '无法识别的歌曲链接');
+    backend.script = () => envelope(null, 40004, '无法识别的歌曲链接');
     const result = await service.createMusicPost({
       aiRoleUuidList: ['r1'],
       chatHistoryVisible: 1,

@@ -1,43 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type ScriptedServer,
-  startScriptedServer,
-} from '../../testkit/servers';
-import { MemorySecureStorage, secureStorageSlot } from '../platform/secureStorage';
+import { describe, expect, it } from 'vitest';
+import { envelope, setUpScriptedApi } from '../../testkit/scriptedApi';
 import type { ApiResponse } from './ApiResponse';
 import { ApiService } from './ApiService';
-import { AppConfig } from './AppConfig';
 import { NotificationService } from './NotificationService';
 
 const service = NotificationService.instance;
-const original = AppConfig.apiBaseUrl;
-
-let server: ScriptedServer;
-let script: (req: RecordedRequest) => ScriptedAnswer;
-
-const envelope = (data: unknown, code = 200, message = 'ok'): ScriptedAnswer => ({
-  body: { code, message, data },
-});
-
-beforeAll(async () => {
-  server = await startScriptedServer((req) => script(req));
-  AppConfig.apiBaseUrl = server.url;
-  secureStorageSlot.set(new MemorySecureStorage());
-});
-
-afterAll(async () => {
-  await server.close();
-  secureStorageSlot.reset();
-  AppConfig.apiBaseUrl = original;
-});
-
-beforeEach(async () => {
-  await ApiService.instance.setAuthToken('tok');
-  server.requests.length = 0;
-  script = () => envelope(null);
-});
+const backend = setUpScriptedApi({ token: 'tok' });
+const { server } = backend;
 
 describe('NotificationService requests', () => {
   it.each<{
@@ -83,34 +52,34 @@ describe('NotificationService requests', () => {
       url: '/api/notification/markAllAsRead',
     },
   ])('$name', async ({ call, data, method, url }) => {
-    script = () => envelope(data, 200, '成功');
+    backend.script = () => envelope(data, 200, '成功');
     const result = await call();
     expect(server.requests.map((r) => [r.method, r.url, r.bodyText])).toEqual([[method, url, '']]);
     expect(result).toMatchObject({ success: true, code: 200, message: '成功' });
   });
 
   it('parses the list page and the bare count', async () => {
-    script = () => envelope({ notifications: [{ uuid: 'n1', read: true }], hasMore: true });
+    backend.script = () => envelope({ notifications: [{ uuid: 'n1', read: true }], hasMore: true });
     const page = await service.getNotificationWaterfall();
     expect(page.data).toMatchObject({
       notifications: [{ uuid: 'n1', read: true, title: '' }],
       hasMore: true,
     });
-    script = () => envelope(7);
+    backend.script = () => envelope(7);
     expect((await service.getUnreadNotificationCount()).data).toBe(7);
   });
 });
 
 describe('NotificationService failures', () => {
   it('a list it cannot read answers 500 with the failure text and the error', async () => {
-    script = () => envelope({ notifications: [{ uuid: 'n1', read: 'true' }] });
+    backend.script = () => envelope({ notifications: [{ uuid: 'n1', read: 'true' }] });
     const result = await service.getNotificationWaterfall();
     expect([result.success, result.code, result.data]).toEqual([false, 500, undefined]);
     expect(result.message).toMatch(/^获取通知列表失败: .*read/);
   });
 
   it('a list answer without data is a failure that keeps code 200 and the message', async () => {
-    script = () => envelope(null, 200, '无数据');
+    backend.script = () => envelope(null, 200, '无数据');
     expect(await service.getNotificationWaterfall()).toMatchObject({
       success: false,
       code: 200,
@@ -128,7 +97,7 @@ describe('NotificationService failures', () => {
       message: '系统异常，请稍后重试',
     },
   ])('the unread count after $name still carries 0', async ({ answer, code, message }) => {
-    script = () => answer;
+    backend.script = () => answer;
     const result = await service.getUnreadNotificationCount();
     expect([result.success, result.code, result.message, result.data]).toEqual([false, code, message, 0]);
   });
@@ -147,11 +116,11 @@ describe('NotificationService failures', () => {
   });
 
   it('mark-read answers pass code, message and success on as they are', async () => {
-    script = () => envelope({ ignored: true }, 404, '通知不存在');
+    backend.script = () => envelope({ ignored: true }, 404, '通知不存在');
     expect(await service.markNotificationAsRead('n1')).toEqual(
       expect.objectContaining({ success: false, code: 404, message: '通知不存在', data: undefined }),
     );
-    script = () => envelope(null, 200, '全部已读');
+    backend.script = () => envelope(null, 200, '全部已读');
     expect(await service.markAllNotificationsAsRead()).toMatchObject({
       success: true,
       code: 200,

@@ -1,22 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type ScriptedServer,
-  startScriptedServer,
-  startStandIn,
-} from '../../testkit/servers';
-import { MemorySecureStorage, secureStorageSlot } from '../platform/secureStorage';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setUpScriptedApi } from '../../testkit/scriptedApi';
+import { type ScriptedAnswer, startScriptedServer, startStandIn } from '../../testkit/servers';
 import { setLogSink } from '../utils/log';
 import { ApiService } from './ApiService';
 import { AppConfig } from './AppConfig';
 import { type LocalPicture, OssService, type OssUploadResult } from './OssService';
 
 const oss = OssService.instance;
-const original = { apiBaseUrl: AppConfig.apiBaseUrl, uploadTimeoutMs: AppConfig.uploadTimeoutMs };
+const originalUploadTimeoutMs = AppConfig.uploadTimeoutMs;
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
 
-let server: ScriptedServer;
 let tokenAnswer: () => ScriptedAnswer;
 let putAnswer: () => ScriptedAnswer;
 
@@ -40,29 +33,18 @@ function failure(result: OssUploadResult): string | undefined {
   return result.errorMessage;
 }
 
-beforeAll(async () => {
-  server = await startScriptedServer((req: RecordedRequest) =>
-    req.path === '/api/oss/token' ? tokenAnswer() : putAnswer(),
-  );
-  AppConfig.apiBaseUrl = server.url;
-  secureStorageSlot.set(new MemorySecureStorage());
+const { server } = setUpScriptedApi({
+  token: 'tok',
+  answer: (req) => (req.path === '/api/oss/token' ? tokenAnswer() : putAnswer()),
 });
 
-afterAll(async () => {
-  await server.close();
-  secureStorageSlot.reset();
-  Object.assign(AppConfig, original);
-});
-
-beforeEach(async () => {
-  server.requests.length = 0;
-  await ApiService.instance.setAuthToken('tok');
+beforeEach(() => {
   tokenAnswer = () => ok(slot());
   putAnswer = () => ({ status: 200, body: '' });
 });
 
 afterEach(() => {
-  AppConfig.uploadTimeoutMs = original.uploadTimeoutMs;
+  AppConfig.uploadTimeoutMs = originalUploadTimeoutMs;
 });
 
 describe('OssService uploads', () => {

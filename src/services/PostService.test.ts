@@ -1,48 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type ScriptedServer,
-  startScriptedServer,
-} from '../../testkit/servers';
-import { MemorySecureStorage, secureStorageSlot } from '../platform/secureStorage';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, setUpScriptedApi } from '../../testkit/scriptedApi';
 import type { ApiResponse } from './ApiResponse';
-import { ApiService } from './ApiService';
-import { AppConfig } from './AppConfig';
 import { OssService } from './OssService';
 import { PostService } from './PostService';
 
 const service = PostService.instance;
-const original = AppConfig.apiBaseUrl;
 
-let server: ScriptedServer;
-let script: (req: RecordedRequest) => ScriptedAnswer;
-
-const envelope = (data: unknown, code = 200, message = 'ok'): ScriptedAnswer => ({
-  body: { code, message, data },
-});
+const backend = setUpScriptedApi({ token: 'tok' });
+const { server } = backend;
 
 const post = { uuid: 'p1', content: '你好', createTime: '2024-05-01 12:00:00' };
 const reply = { uuid: 'c1', postUuid: 'p1', content: '回复' };
 const publicPost = { allowOtherRolesReply: true, visible: 1 };
-
-beforeAll(async () => {
-  server = await startScriptedServer((req) => script(req));
-  AppConfig.apiBaseUrl = server.url;
-  secureStorageSlot.set(new MemorySecureStorage());
-  await ApiService.instance.setAuthToken('tok');
-});
-
-afterAll(async () => {
-  await server.close();
-  secureStorageSlot.reset();
-  AppConfig.apiBaseUrl = original;
-});
-
-beforeEach(() => {
-  server.requests.length = 0;
-  script = () => envelope(null);
-});
 
 type Call = () => Promise<ApiResponse<unknown>>;
 
@@ -155,7 +124,7 @@ describe('PostService requests', () => {
       url: '/api/post/v2/make-public/p1',
     },
   ])('$name', async ({ call, data, method, url, body }) => {
-    script = () => envelope(data, 200, '成功');
+    backend.script = () => envelope(data, 200, '成功');
     const result = await call();
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([[method, url]]);
     const [req] = server.requests;
@@ -166,13 +135,13 @@ describe('PostService requests', () => {
   });
 
   it('parses the records', async () => {
-    script = () => envelope({ posts: [post, { uuid: 'p2' }], hasMore: true });
+    backend.script = () => envelope({ posts: [post, { uuid: 'p2' }], hasMore: true });
     expect((await service.getPostWaterfall()).data).toMatchObject({
       posts: [{ uuid: 'p1', content: '你好' }, { uuid: 'p2' }],
       hasMore: true,
       lastCreateTime: '',
     });
-    script = () =>
+    backend.script = () =>
       envelope([
         { ...reply, children: [{ uuid: 'c2', children: [{ uuid: 'c3', children: [{ uuid: 'c4' }] }] }] },
         reply,
@@ -276,7 +245,7 @@ describe('PostService answers', () => {
       message: '回复数据解析失败',
     },
   ])('unreadable data of $name answers 500 "$message"', async ({ call, data, message }) => {
-    script = () => envelope(data);
+    backend.script = () => envelope(data);
     const result = await call();
     expect([result.success, result.code, result.message, result.data]).toEqual([
       false,
@@ -287,7 +256,7 @@ describe('PostService answers', () => {
   });
 
   it('a feed answer with code 200 and null data is a failure with the server message', async () => {
-    script = () => envelope(null, 200, '暂无内容');
+    backend.script = () => envelope(null, 200, '暂无内容');
     expect(await service.getPostWaterfall()).toMatchObject({
       success: false,
       code: 200,
@@ -297,7 +266,7 @@ describe('PostService answers', () => {
   });
 
   it('a server refusal passes its code and message', async () => {
-    script = () => envelope(null, 40400, '帖子不存在');
+    backend.script = () => envelope(null, 40400, '帖子不存在');
     expect(await service.getPostDetail('p1')).toMatchObject({
       success: false,
       code: 40400,
@@ -321,7 +290,7 @@ describe('PostService answers', () => {
       text: '已删除',
     },
   ])('$name answers "$text"', async ({ call, data, text }) => {
-    script = () => envelope(data, 200, '操作成功');
+    backend.script = () => envelope(data, 200, '操作成功');
     expect(await call()).toMatchObject({ success: true, code: 200, message: '操作成功', data: text });
   });
 });
@@ -333,7 +302,7 @@ describe('PostService.uploadPostImages', () => {
 
   beforeEach(() => {
     refused = new Set();
-    script = (req) => {
+    backend.script = (req) => {
       if (req.path === '/api/oss/token') {
         const { fileName } = req.bodyJson as { fileName: string };
         return envelope({
@@ -383,7 +352,7 @@ describe('PostService.uploadPostImages', () => {
   });
 
   it('a slot refused for the first picture stops before any PUT', async () => {
-    script = () => envelope(null, 403, '无上传权限');
+    backend.script = () => envelope(null, 403, '无上传权限');
     await expect(service.uploadPostImages([picture('a.jpg'), picture('b.jpg')])).rejects.toThrow(
       '图片上传失败: 获取帖子图片OSS预签名URL失败: 无上传权限',
     );

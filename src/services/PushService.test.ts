@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type ScriptedServer,
-  startScriptedServer,
-} from '../../testkit/servers';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUpScriptedApi } from '../../testkit/scriptedApi';
 import {
   type PushClient,
   type PushEventHandlers,
   type PushSetup,
   pushClientSlot,
 } from '../platform/pushClient';
-import { MemorySecureStorage, secureStorageSlot } from '../platform/secureStorage';
 import { setLogSink } from '../utils/log';
 import { ApiService } from './ApiService';
 import { AppConfig } from './AppConfig';
@@ -36,9 +30,8 @@ class FakePushClient implements PushClient {
   }
 }
 
-const original = AppConfig.apiBaseUrl;
-let server: ScriptedServer;
-let script: (req: RecordedRequest) => ScriptedAnswer;
+const backend = setUpScriptedApi();
+const { server } = backend;
 let lines: string[];
 
 const noop = () => {};
@@ -51,23 +44,12 @@ async function initialised(registrationId: () => Promise<unknown> = async () => 
   return { push, client };
 }
 
-beforeAll(async () => {
-  server = await startScriptedServer((req) => script(req));
-  AppConfig.apiBaseUrl = server.url;
-  secureStorageSlot.set(new MemorySecureStorage());
-});
-
-afterAll(async () => {
-  await server.close();
-  secureStorageSlot.reset();
+afterAll(() => {
   pushClientSlot.reset();
-  AppConfig.apiBaseUrl = original;
 });
 
 beforeEach(async () => {
   PushService.resetForTests();
-  server.requests.length = 0;
-  script = () => ({ body: { code: 200, message: 'ok', data: null } });
   lines = [];
   setLogSink((line) => lines.push(line));
   await ApiService.instance.setAuthToken('tok');
@@ -182,7 +164,7 @@ describe('PushService.reportDeviceInfo', () => {
 
   it('a refusal answers false with the server message', async () => {
     const { push } = await initialised();
-    script = () => ({ body: { code: 500, message: '设备上报失败', data: null } });
+    backend.script = () => ({ body: { code: 500, message: '设备上报失败', data: null } });
     expect(await push.reportDeviceInfo('u-1')).toBe(false);
     expect(lines).toContain('推送设备信息上报失败: 设备上报失败');
   });
@@ -211,7 +193,7 @@ describe('PushService.logout', () => {
   });
 
   it('a refusal answers false', async () => {
-    script = () => ({ status: 502, body: 'bad gateway' });
+    backend.script = () => ({ status: 502, body: 'bad gateway' });
     expect(await PushService.instance.logout()).toBe(false);
     expect(lines).toContain('推送注销失败: 系统异常，请稍后重试');
   });

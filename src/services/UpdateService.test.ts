@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type ScriptedServer,
-  startScriptedServer,
-} from '../../testkit/servers';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { envelope, setUpScriptedApi } from '../../testkit/scriptedApi';
+import { type ScriptedAnswer, startScriptedServer } from '../../testkit/servers';
 import { browserPackageInfo, packageInfoSlot } from '../platform/packageInfo';
-import { MemorySecureStorage, secureStorageSlot } from '../platform/secureStorage';
 import { setLogSink } from '../utils/log';
 import { ApiService } from './ApiService';
 import { AppConfig } from './AppConfig';
 import type { UpdateInfo } from './records';
 import { type ManualUpdateCheckUi, UPDATE_CHECK_FAILED_TEXT, UpdateService } from './UpdateService';
 
-const original = AppConfig.apiBaseUrl;
 const service = UpdateService.instance;
-let server: ScriptedServer;
-let script: (req: RecordedRequest) => ScriptedAnswer;
 let lines: string[];
 
 const info = {
@@ -27,23 +19,15 @@ const info = {
   updateURL: 'https://example.com/app.apk',
 };
 
-beforeAll(async () => {
-  server = await startScriptedServer((req) => script(req));
-  AppConfig.apiBaseUrl = server.url;
-  secureStorageSlot.set(new MemorySecureStorage());
-});
+const backend = setUpScriptedApi({ answer: () => envelope(info) });
+const { server } = backend;
 
-afterAll(async () => {
-  await server.close();
-  secureStorageSlot.reset();
+afterAll(() => {
   packageInfoSlot.reset();
-  AppConfig.apiBaseUrl = original;
 });
 
 beforeEach(() => {
-  server.requests.length = 0;
   packageInfoSlot.set({ getVersionName: async () => '1.2.0' });
-  script = () => ({ body: { code: 200, message: 'ok', data: info } });
   lines = [];
   setLogSink((line) => lines.push(line));
 });
@@ -98,7 +82,7 @@ describe('UpdateService.checkForUpdate', () => {
       '❌ [UPDATE] 检查更新异常: ',
     ],
   ])('%s answers null', async (_name, answer, line) => {
-    script = () => answer;
+    backend.script = () => answer;
     expect(await service.checkForUpdate()).toBeNull();
     expect(lines.some((l) => l.startsWith(line))).toBe(true);
   });
@@ -146,7 +130,7 @@ describe('UpdateService checks with their UI', () => {
     await service.autoCheckUpdate(show);
     expect(show).toHaveBeenCalledExactlyOnceWith(info);
 
-    script = () => ({ status: 500, body: '' });
+    backend.script = () => ({ status: 500, body: '' });
     show.mockClear();
     await service.autoCheckUpdate(show);
     expect(show).not.toHaveBeenCalled();
@@ -159,7 +143,7 @@ describe('UpdateService checks with their UI', () => {
     expect(events).toEqual(['open', 'close', 'dialog 1.3.0']);
 
     events.length = 0;
-    script = () => ({ status: 500, body: '' });
+    backend.script = () => ({ status: 500, body: '' });
     await service.manualCheckUpdate(ui);
     expect(events).toEqual(['open', 'close', `error ${UPDATE_CHECK_FAILED_TEXT}`]);
   });

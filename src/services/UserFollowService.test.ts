@@ -1,43 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type ScriptedServer,
-  startScriptedServer,
-} from '../../testkit/servers';
-import { MemorySecureStorage, secureStorageSlot } from '../platform/secureStorage';
+import { describe, expect, it } from 'vitest';
+import { envelope, setUpScriptedApi } from '../../testkit/scriptedApi';
 import { setLogSink } from '../utils/log';
 import { ApiService } from './ApiService';
-import { AppConfig } from './AppConfig';
 import { UserFollowService } from './UserFollowService';
 
 const SYSTEM = '系统异常，请稍后重试';
-const original = AppConfig.apiBaseUrl;
-
-let server: ScriptedServer;
-let script: (req: RecordedRequest) => ScriptedAnswer;
-
-const envelope = (data: unknown, code = 200, message = 'ok'): ScriptedAnswer => ({
-  body: { code, message, data },
+const backend = setUpScriptedApi({
+  token: 'tok',
+  answer: () => envelope({ followItems: [], hasMore: false }),
 });
-
-beforeAll(async () => {
-  server = await startScriptedServer((req) => script(req));
-  AppConfig.apiBaseUrl = server.url;
-});
-
-afterAll(async () => {
-  await server.close();
-  secureStorageSlot.reset();
-  AppConfig.apiBaseUrl = original;
-});
-
-beforeEach(async () => {
-  secureStorageSlot.set(new MemorySecureStorage());
-  await ApiService.instance.setAuthToken('tok');
-  server.requests.length = 0;
-  script = () => envelope({ followItems: [], hasMore: false });
-});
+const { server } = backend;
 
 describe('UserFollowService pages', () => {
   it.each([
@@ -69,7 +41,7 @@ describe('UserFollowService pages', () => {
   });
 
   it('parses a page', async () => {
-    script = () =>
+    backend.script = () =>
       envelope(
         {
           followItems: [
@@ -103,7 +75,7 @@ describe('UserFollowService pages', () => {
   ])('%s answers a failure', async (_name, answer, code, message) => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
-    script = () => answer;
+    backend.script = () => answer;
     expect(await UserFollowService.getFollowingWaterfall('u1')).toEqual({
       code,
       message,

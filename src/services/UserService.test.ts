@@ -1,26 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type RecordedRequest,
-  type ScriptedAnswer,
-  type ScriptedServer,
-  startScriptedServer,
-} from '../../testkit/servers';
-import { MemorySecureStorage, secureStorageSlot } from '../platform/secureStorage';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { envelope, setUpScriptedApi } from '../../testkit/scriptedApi';
+import type { ScriptedHandler } from '../../testkit/servers';
 import { ApiService } from './ApiService';
-import { AppConfig } from './AppConfig';
 import { UserService } from './UserService';
 
 const SYSTEM = '系统异常，请稍后重试';
 const api = ApiService.instance;
-const original = AppConfig.apiBaseUrl;
 
-let server: ScriptedServer;
 // Answers by path; a path without an entry answers 404.
-let routes: Record<string, (req: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>>;
+let routes: Record<string, ScriptedHandler>;
 let users: UserService;
 
-const envelope = (data: unknown, code = 200, message = 'ok'): ScriptedAnswer => ({
-  body: { code, message, data },
+const { server } = setUpScriptedApi({
+  token: 'tok-1',
+  answer: (req) => {
+    const route = routes[req.path];
+    return route ? route(req) : { status: 404, body: { code: 404, message: 'no route' } };
+  },
 });
 
 const me = (fields: Record<string, unknown> = {}) => ({
@@ -48,27 +44,10 @@ async function cacheUserWithSettings(settingsExtra?: unknown): Promise<void> {
   expect((await users.getCurrentUserProfile({ forceRefresh: true })).success).toBe(true);
 }
 
-beforeAll(async () => {
-  server = await startScriptedServer((req) => {
-    const route = routes[req.path];
-    return route ? route(req) : { status: 404, body: { code: 404, message: 'no route' } };
-  });
-  AppConfig.apiBaseUrl = server.url;
-});
-
-afterAll(async () => {
-  await server.close();
-  secureStorageSlot.reset();
-  AppConfig.apiBaseUrl = original;
-});
-
-beforeEach(async () => {
-  secureStorageSlot.set(new MemorySecureStorage());
-  await api.setAuthToken('tok-1');
+beforeEach(() => {
   UserService.resetForTests();
   users = UserService.instance;
   routes = {};
-  server.requests.length = 0;
 });
 
 describe('current user profile and its cache', () => {

@@ -24,10 +24,10 @@ import { ScreenState, useScreenState } from '../toolkit/screenState';
 
 const BLUE = '#1677FF';
 
+// The popup's frame already keeps the standard dialog width (280 px up to 75 % of the screen).
 const DIALOG_BODY: CSSProperties = {
   borderRadius: 16,
-  width: 'calc(100% - 64px)',
-  maxWidth: 360,
+  width: '100%',
   boxSizing: 'border-box',
 };
 

@@ -19,7 +19,8 @@ export const PRIVACY_POLICY_DIALOG_OPTIONS: DialogOptions = {
   barrierDismissible: false,
   canSystemBack: false,
   name: 'privacy-policy',
-  bodyStyle: { borderRadius: 16, width: 'calc(100% - 48px)', maxWidth: 400, boxSizing: 'border-box' },
+  // The popup's frame already keeps the standard dialog width (280 px up to 75 % of the screen).
+  bodyStyle: { borderRadius: 16, width: '100%', boxSizing: 'border-box' },
 };
 
 export interface PrivacyPolicyDialogProps {

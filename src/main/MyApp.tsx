@@ -1,17 +1,37 @@
-import { useEffect } from 'react';
-import { LoginScreen } from '../screens/LoginScreen';
+import { lazy, Suspense, useEffect } from 'react';
 import { MessageBarHost } from '../toolkit/messageBar';
 import { Navigator, type RouteTable } from '../toolkit/navigator';
 import { GlobalLoginHandler } from '../widgets/GlobalLoginHandler';
-import { MainScreen } from './MainScreen';
 import { SplashScreen } from './SplashScreen';
+
+// The splash is all the first paint needs; the two routes load while it waits its 500 ms.
+const loadLoginScreen = () => import('../screens/LoginScreen');
+const loadMainScreen = () => import('./MainScreen');
+const LoginScreen = lazy(() => loadLoginScreen().then((m) => ({ default: m.LoginScreen })));
+const MainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
+
+export function preloadRoutes(): Promise<unknown> {
+  return Promise.all([loadLoginScreen(), loadMainScreen()]);
+}
 
 export const APP_TITLE = '汀舍';
 
 /** The only named routes; every other screen is pushed by its caller. */
 export const APP_ROUTES: RouteTable = {
-  '/login': () => <LoginScreen />,
-  '/main': () => <GlobalLoginHandler child={<MainScreen />} />,
+  '/login': () => (
+    <Suspense fallback={null}>
+      <LoginScreen />
+    </Suspense>
+  ),
+  '/main': () => (
+    <GlobalLoginHandler
+      child={
+        <Suspense fallback={null}>
+          <MainScreen />
+        </Suspense>
+      }
+    />
+  ),
 };
 
 /**
@@ -22,6 +42,7 @@ export const APP_ROUTES: RouteTable = {
 export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
+    void preloadRoutes();
   }, []);
   return (
     <>

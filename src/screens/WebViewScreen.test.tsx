@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Launcher, launcherSlot } from '../platform/launcher';
-import { webViewSlot } from '../platform/webView';
+import {
+  type NativeWebView,
+  type WebViewEvents,
+  type WebViewSession,
+  webViewSlot,
+} from '../platform/webView';
 import { clearMessageBars, getMessageBarQueue, MessageBarHost } from '../toolkit/messageBar';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
 import { setLogSink } from '../utils/log';
@@ -24,6 +29,34 @@ function fakeLauncher(overrides: Partial<Launcher> = {}) {
   };
   launcherSlot.set(launcher);
   return opened;
+}
+
+interface FakeSession extends WebViewSession {
+  url: string;
+  events: WebViewEvents;
+  close: ReturnType<typeof vi.fn<() => Promise<void>>>;
+  dispose: ReturnType<typeof vi.fn<() => void>>;
+}
+
+/** A phone web view that records what the screen asks and lets the test speak for the plugin. */
+function fakeNativeWebView({ openFails = false } = {}) {
+  const sessions: FakeSession[] = [];
+  const platform: NativeWebView = {
+    mode: 'native',
+    open(url, events) {
+      const session: FakeSession = {
+        url,
+        events,
+        opened: openFails ? Promise.reject(new Error('插件不可用')) : Promise.resolve(),
+        close: vi.fn(async () => {}),
+        dispose: vi.fn(),
+      };
+      sessions.push(session);
+      return session;
+    },
+  };
+  webViewSlot.set(platform);
+  return sessions;
 }
 
 function openPage(url: string, title = '服务条款') {
@@ -92,14 +125,19 @@ describe('web page in a frame', () => {
     expect(opened).toEqual(['https://example.com/privacy']);
   });
 
-  it('hands an address that is not a web address to the launcher and loads nothing', async () => {
-    const opened = fakeLauncher();
-    openPage('mailto:help@example.com', '联系我们');
-    await settle();
-    expect(frame()).toBeNull();
-    expect(spinner()).toBeNull();
-    expect(opened).toEqual(['mailto:help@example.com']);
-  });
+  it.each(['frame', 'native'] as const)(
+    'hands an address that is not a web address to the launcher and loads nothing (%s)',
+    async (mode) => {
+      const sessions = mode === 'native' ? fakeNativeWebView() : [];
+      const opened = fakeLauncher();
+      openPage('mailto:help@example.com', '联系我们');
+      await settle();
+      expect(frame()).toBeNull();
+      expect(sessions).toHaveLength(0);
+      expect(spinner()).toBeNull();
+      expect(opened).toEqual(['mailto:help@example.com']);
+    },
+  );
 
   it.each([
     ['no app can open it', { canOpen: async () => false }, '无法打开链接: tel:10086', undefined],
@@ -164,13 +202,83 @@ describe('watching a same-origin page', () => {
   });
 });
 
-describe('on a phone without an in-app browser', () => {
-  it('hands the page to the system browser and closes itself', async () => {
-    webViewSlot.set({ mode: 'launcher' });
+describe('on a phone, in the native web view', () => {
+  it('opens the page with the spinner until it loads, keeps web moves and sends other addresses out', async () => {
+    const sessions = fakeNativeWebView();
+    const opened = fakeLauncher();
+    const nav = openPage('https://example.com/song');
+    await settle();
+    expect(sessions.map((s) => s.url)).toEqual(['https://example.com/song']);
+    expect(frame()).toBeNull();
+    expect(spinner()).not.toBeNull();
+
+    act(() => sessions[0].events.onPageLoaded());
+    expect(spinner()).toBeNull();
+
+    act(() => sessions[0].events.onNavigated('https://example.com/song/lyrics'));
+    await settle();
+    expect(opened).toEqual([]);
+    expect(sessions[0].close).not.toHaveBeenCalled();
+
+    act(() => sessions[0].events.onNavigated('orpheus://song/1'));
+    await settle();
+    expect(opened).toEqual(['orpheus://song/1']);
+    expect(lines.some((line) => line.includes('orpheus://song/1'))).toBe(true);
+    // the plugin cannot refuse the move, so the view is closed; the screen stays for its bars and refresh
+    expect(sessions[0].close).toHaveBeenCalledTimes(1);
+    expect(nav.routes).toHaveLength(2);
+
+    // refresh opens the page shown last, not the first address
+    fireEvent.click(screen.getByLabelText('刷新'));
+    expect(sessions.map((s) => s.url)).toEqual([
+      'https://example.com/song',
+      'https://example.com/song/lyrics',
+    ]);
+    expect(spinner()).not.toBeNull();
+  });
+
+  it('shows the launcher bar over the screen when no app takes the address', async () => {
+    const sessions = fakeNativeWebView();
+    fakeLauncher({ canOpen: async () => false });
+    openPage('https://example.com/contact');
+    await settle();
+    act(() => sessions[0].events.onNavigated('tel:10086'));
+    await settle();
+    expect(barText()).toBe('无法打开链接: tel:10086');
+  });
+
+  it('closes itself when the user closes the view, back to the screen that opened it', async () => {
+    const sessions = fakeNativeWebView();
+    fakeLauncher();
+    const nav = openPage('https://example.com/terms');
+    await settle();
+    act(() => sessions[0].events.onClosed());
+    await settle();
+    expect(nav.routes).toHaveLength(1);
+    expect(screen.getByText('登录页')).toBeTruthy();
+  });
+
+  it('takes the view with it when the screen closes, and hears nothing from it afterwards', async () => {
+    const sessions = fakeNativeWebView();
+    const opened = fakeLauncher();
+    const nav = openPage('https://example.com/terms');
+    await settle();
+    act(() => nav.pop());
+    await settle();
+    expect(sessions[0].dispose).toHaveBeenCalledTimes(1);
+
+    act(() => sessions[0].events.onNavigated('tel:10086'));
+    await settle();
+    expect(opened).toEqual([]);
+  });
+
+  it('hands the page to the system browser when the view cannot open', async () => {
+    fakeNativeWebView({ openFails: true });
     const opened = fakeLauncher();
     const nav = openPage('https://example.com/song');
     await settle();
     expect(opened).toEqual(['https://example.com/song']);
-    expect(nav.routes).toHaveLength(1);
+    expect(spinner()).toBeNull();
+    expect(nav.routes).toHaveLength(2);
   });
 });

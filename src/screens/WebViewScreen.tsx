@@ -2,12 +2,12 @@ import { NavBar, SpinLoading } from 'antd-mobile';
 import { LinkOutline, RedoOutline } from 'antd-mobile-icons';
 import { useCallback, useRef } from 'react';
 import { isWebAddress, launcherSlot } from '../platform/launcher';
-import { webViewSlot } from '../platform/webView';
+import { type NativeWebView, type WebViewSession, webViewSlot } from '../platform/webView';
 import { errorText } from '../services/json';
 import { useRoute } from '../toolkit/routeContext';
 import { ScreenState, useScreenState } from '../toolkit/screenState';
 import { PlainBar } from '../utils/AppSnackBar';
-import { log } from '../utils/log';
+import { debugLog, log } from '../utils/log';
 
 export const LAUNCH_BAR_MS = 2000;
 /** What the frame may do: run the page's scripts, keep its own origin, send forms, open new tabs. */
@@ -15,7 +15,7 @@ export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-
 
 interface WebViewFields {
   isLoading: boolean;
-  /** The page the frame shows, as far as it can be known (a cross-origin frame hides its moves). */
+  /** The page shown, as far as it can be known (a cross-origin frame hides its moves). */
   currentUrl: string;
   /** Bumped to load `currentUrl` again in a frame that cannot be told to reload. */
   loadCount: number;
@@ -23,6 +23,8 @@ interface WebViewFields {
 
 export class WebViewScreenState extends ScreenState<WebViewFields> {
   private frameWindow: Window | null = null;
+  /** The phone's web view while it is up over the screen. */
+  private session: WebViewSession | null = null;
 
   constructor(
     readonly url: string,
@@ -37,16 +39,53 @@ export class WebViewScreenState extends ScreenState<WebViewFields> {
   }
 
   protected override onStart(): void {
-    if (webViewSlot.get().mode === 'launcher') {
-      // No in-app browser that can watch navigations: the system browser shows the page, and
-      // coming back finds the screen that opened it.
-      void this.launchExternalApp(this.url).then(() => this.onLeave());
-      return;
-    }
     if (!isWebAddress(this.url)) {
       this.setState({ isLoading: false });
       void this.launchExternalApp(this.url);
+      return;
     }
+    const platform = webViewSlot.get();
+    if (platform.mode === 'native') this.openNative(platform, this.url);
+  }
+
+  private openNative(platform: NativeWebView, address: string): void {
+    this.session?.dispose();
+    this.setState({ isLoading: true });
+    const session = platform.open(address, {
+      onPageLoaded: () => this.setState({ isLoading: false }),
+      onNavigated: (next) => this.nativeNavigated(session, next),
+      onClosed: () => {
+        if (this.session !== session) return;
+        this.session = null;
+        // Closing the view closes the page: back returns to the screen that opened it.
+        this.onLeave();
+      },
+    });
+    this.session = session;
+    session.opened.catch((error) => {
+      if (this.disposed || this.session !== session) return;
+      this.session = null;
+      debugLog(`网页视图打开失败: ${errorText(error)}`);
+      // The page still reaches the user, in the system browser.
+      this.setState({ isLoading: false });
+      void this.launchExternalApp(address);
+    });
+  }
+
+  /** The view tells of a move only once it is made; an address that is not a web page is not kept. */
+  private nativeNavigated(session: WebViewSession, address: string): void {
+    if (this.session !== session) return;
+    if (isWebAddress(address)) {
+      this.setState({ currentUrl: address, isLoading: false });
+      return;
+    }
+    debugLog(`🔗 网页跳转到外部地址: ${address}`);
+    void this.launchExternalApp(address);
+    // The plugin can neither refuse nor undo a move: close the view, so the screen (its bars, its
+    // refresh, which opens the last web page again) is what the user comes back to.
+    this.session = null;
+    this.setState({ isLoading: false });
+    session.close().catch((error) => debugLog(`关闭网页视图失败: ${errorText(error)}`));
   }
 
   /** Each load of the frame ends a page; a same-origin page is watched from here on. */
@@ -85,8 +124,13 @@ export class WebViewScreenState extends ScreenState<WebViewFields> {
     void this.launchExternalApp(href);
   }
 
-  /** Reloads the page the frame shows now, not necessarily the first address. */
+  /** Reloads the page shown now, not necessarily the first address. */
   reload(): void {
+    const platform = webViewSlot.get();
+    if (platform.mode === 'native') {
+      if (isWebAddress(this.state.currentUrl)) this.openNative(platform, this.state.currentUrl);
+      return;
+    }
     if (!this.showsFrame) return;
     this.setState({ isLoading: true });
     try {
@@ -120,6 +164,9 @@ export class WebViewScreenState extends ScreenState<WebViewFields> {
 
   protected override onDispose(): void {
     this.frameWindow = null;
+    // Leaving the screen by any way takes the phone's web view with it.
+    this.session?.dispose();
+    this.session = null;
   }
 }
 

@@ -77,7 +77,7 @@ export class App {
     }
   }
 
-  /** All data back to the seed. Sessions of users that exist in the seed stay signed in. */
+  /** All data back to its seeded state. Sessions of seeded users stay signed in. */
   reset(): void {
     this.cancelPending();
     this.store = buildSeed(this.origin, this.now);

@@ -64,7 +64,7 @@ describe('faults', () => {
 });
 
 describe('reset', () => {
-  it('brings the seed back and keeps seed users signed in', async () => {
+  it('brings seeded data back and keeps seeded users signed in', async () => {
     await c.call('POST', `/api/post/v2/delete/${SEED.posts.demoSunset}`, { token });
     const stranger = (await c.signIn('gone@example.com')).token;
     await c.call('POST', '/__dev/update', { body: { needUpdate: true } });

@@ -91,7 +91,7 @@ describe('object storage', () => {
 });
 
 describe('pictures and the image proxy', () => {
-  it('serves the seed pictures as PNG, also through the proxy', async () => {
+  it('serves seeded pictures as PNG, also through the proxy', async () => {
     const feed = (await c.call('GET', '/api/post/v2/waterfall?size=100')).json.data.posts;
     const address: string = feed.find((p: { imageUrlList: string[] }) => p.imageUrlList.length > 0)
       .imageUrlList[0];

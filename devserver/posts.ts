@@ -162,7 +162,7 @@ function addRoleReply(app: App, postUuid: string, roleUuid: string, parentUuid: 
 function answerLater(app: App, postUuid: string, roleUuids: string[], parentUuid: string | null): void {
   const store = app.store;
   app.later(app.aiReplyDelayMs, () => {
-    // A reset in between starts from the seed again: nothing of the old data may leak in.
+    // A reset in between starts from seeded data again: nothing of the old data may leak in.
     if (app.store !== store) return;
     for (const roleUuid of roleUuids) addRoleReply(app, postUuid, roleUuid, parentUuid);
   });

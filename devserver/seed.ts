@@ -1,4 +1,4 @@
-// The seed: people, AI roles, posts with pictures and reply trees, notifications of the demo user and
+// Seed data: people, AI roles, posts with pictures and reply trees, notifications of the demo user and
 // two song posts with their chats. Times count back from the moment the store is built, so the app
 // shows "5分钟前", "3小时前" and older dates; everything else is fixed.
 import { Clock, formatTime, parseTime } from './clock';

@@ -1,4 +1,4 @@
-// The stand-in's in-memory data: one Store per server, rebuilt from the seed on reset.
+// The stand-in's in-memory data: one Store per server, rebuilt from seed data on reset.
 import type { Clock } from './clock';
 
 export const USER = 1;
@@ -107,7 +107,7 @@ const ID_PREFIX = {
 
 export type IdKind = keyof typeof ID_PREFIX;
 
-/** uuid-shaped, deterministic ids ending in a decimal count: the seed uses 1, 2, 3…, later records 4097 on. */
+/** uuid-shaped, deterministic ids ending in a decimal count: seed data uses 1, 2, 3…, later records 4097 on. */
 export function makeId(kind: IdKind, n: number): string {
   return `${ID_PREFIX[kind]}000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 }

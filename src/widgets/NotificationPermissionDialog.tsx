@@ -46,7 +46,7 @@ interface ResultButton {
   filled: boolean;
 }
 
-interface ResultDialogSpec {
+interface ResultDialogConfig {
   icon: ReactNode;
   title: string;
   content: string;
@@ -86,7 +86,7 @@ const RESULT_DIALOGS = {
     buttons: [{ text: '确定', value: 'close', filled: true }],
     barrierDismissible: true,
   },
-} satisfies Record<string, ResultDialogSpec>;
+} satisfies Record<string, ResultDialogConfig>;
 
 export type ResultDialogKind = keyof typeof RESULT_DIALOGS;
 
@@ -100,16 +100,16 @@ function filledButton(color: string): CSSProperties {
   return { background: color, borderColor: color, color: '#fff', borderRadius: 8 };
 }
 
-function ResultDialog({ spec, route }: { spec: ResultDialogSpec; route: RouteHandle<ResultChoice> }) {
+function ResultDialog({ config, route }: { config: ResultDialogConfig; route: RouteHandle<ResultChoice> }) {
   return (
     <div style={{ padding: '20px 20px 12px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        {spec.icon}
-        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 'bold' }}>{spec.title}</h2>
+        {config.icon}
+        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 'bold' }}>{config.title}</h2>
       </div>
-      <div style={{ marginTop: 16, fontSize: 14, color: '#333', lineHeight: 1.5 }}>{spec.content}</div>
+      <div style={{ marginTop: 16, fontSize: 14, color: '#333', lineHeight: 1.5 }}>{config.content}</div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 20 }}>
-        {spec.buttons.map((button) => (
+        {config.buttons.map((button) => (
           <Button
             key={button.value}
             size="small"
@@ -167,11 +167,11 @@ export class NotificationPermissionDialogState extends ScreenState<NotificationP
   }
 
   private async showResult(kind: ResultDialogKind): Promise<void> {
-    const spec: ResultDialogSpec = RESULT_DIALOGS[kind];
+    const config: ResultDialogConfig = RESULT_DIALOGS[kind];
     const choice = await this.navigator.showDialog<ResultChoice>(
-      (route) => <ResultDialog spec={spec} route={route} />,
+      (route) => <ResultDialog config={config} route={route} />,
       {
-        barrierDismissible: spec.barrierDismissible,
+        barrierDismissible: config.barrierDismissible,
         name: `notification-permission-${kind}`,
         bodyStyle: DIALOG_BODY,
       },

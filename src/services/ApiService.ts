@@ -251,6 +251,16 @@ export class ApiService {
     }
   }
 
+  /** An operation addressed by the endpoint's path, "/" and one encoded uuid. */
+  private _requestByUuid<K extends DataKind>(
+    endpoint: ApiEndpoint,
+    uuid: string,
+    requireAuth: boolean,
+    kind: K,
+  ): Promise<ApiResponse<DataOf<K>>> {
+    return this._request(endpoint, uuidPath(endpoint.path, uuid), undefined, requireAuth, kind);
+  }
+
   // ---- generic -----------------------------------------------------------
 
   /** GET of a path the caller built (with its query); needs a sign-in. */
@@ -294,8 +304,7 @@ export class ApiService {
 
   getUserByUuid(uuid: string): Promise<ApiResponse<JsonObject>> {
     if (!uuid) return this.refuse(500, '用户UUID不能为空');
-    const path = uuidPath(ApiEndpoint.getUserByUuid.path, uuid);
-    return this._request(ApiEndpoint.getUserByUuid, path, undefined, true, 'object');
+    return this._requestByUuid(ApiEndpoint.getUserByUuid, uuid, true, 'object');
   }
 
   /** Only the given fields are sent; none given sends an empty object. */
@@ -357,31 +366,26 @@ export class ApiService {
 
   deletePost(uuid: string): Promise<ApiResponse<string>> {
     if (!uuid) return this.refuse(400, '帖子UUID不能为空');
-    const path = uuidPath(ApiEndpoint.deletePost.path, uuid);
-    return this._request(ApiEndpoint.deletePost, path, undefined, true, 'text');
+    return this._requestByUuid(ApiEndpoint.deletePost, uuid, true, 'text');
   }
 
   makePostPublic(uuid: string): Promise<ApiResponse<string>> {
     if (!uuid) return this.refuse(400, '帖子UUID不能为空');
-    const path = uuidPath(ApiEndpoint.makePostPublic.path, uuid);
-    return this._request(ApiEndpoint.makePostPublic, path, undefined, true, 'text');
+    return this._requestByUuid(ApiEndpoint.makePostPublic, uuid, true, 'text');
   }
 
   getPostDetail(uuid: string): Promise<ApiResponse<JsonObject>> {
-    const path = uuidPath(ApiEndpoint.getPostDetail.path, uuid);
-    return this._request(ApiEndpoint.getPostDetail, path, undefined, true, 'object');
+    return this._requestByUuid(ApiEndpoint.getPostDetail, uuid, true, 'object');
   }
 
   /** The whole reply tree of a post. */
   getAllPostReply(postUuid: string): Promise<ApiResponse<unknown[]>> {
-    const path = uuidPath(ApiEndpoint.getAllPostReply.path, postUuid);
-    return this._request(ApiEndpoint.getAllPostReply, path, undefined, false, 'list');
+    return this._requestByUuid(ApiEndpoint.getAllPostReply, postUuid, false, 'list');
   }
 
   getReplyInfo(uuid: string): Promise<ApiResponse<JsonObject>> {
     if (!uuid) return this.refuse(400, '回复UUID不能为空');
-    const path = uuidPath(ApiEndpoint.getReplyInfo.path, uuid);
-    return this._request(ApiEndpoint.getReplyInfo, path, undefined, true, 'object');
+    return this._requestByUuid(ApiEndpoint.getReplyInfo, uuid, true, 'object');
   }
 
   /** `extra` travels as its JSON text; a null parent means a reply to the post itself. */
@@ -397,14 +401,12 @@ export class ApiService {
 
   deletePostReply(uuid: string): Promise<ApiResponse<string>> {
     if (!uuid) return this.refuse(400, '评论UUID不能为空');
-    const path = uuidPath(ApiEndpoint.deletePostReply.path, uuid);
-    return this._request(ApiEndpoint.deletePostReply, path, undefined, true, 'text');
+    return this._requestByUuid(ApiEndpoint.deletePostReply, uuid, true, 'text');
   }
 
   getAiRoleDetail(uuid: string): Promise<ApiResponse<JsonObject>> {
     if (!uuid) return this.refuse(500, 'AI角色UUID不能为空');
-    const path = uuidPath(ApiEndpoint.getAiRoleDetail.path, uuid);
-    return this._request(ApiEndpoint.getAiRoleDetail, path, undefined, false, 'object');
+    return this._requestByUuid(ApiEndpoint.getAiRoleDetail, uuid, false, 'object');
   }
 
   getAiRoleWaterfall(query: AiRoleWaterfallQuery = {}): Promise<ApiResponse<JsonObject>> {
@@ -438,8 +440,7 @@ export class ApiService {
   }
 
   isFollowing(uuid: string): Promise<ApiResponse<boolean>> {
-    const path = uuidPath(ApiEndpoint.isFollowing.path, uuid);
-    return this._request(ApiEndpoint.isFollowing, path, undefined, true, 'bool');
+    return this._requestByUuid(ApiEndpoint.isFollowing, uuid, true, 'bool');
   }
 
   getNotificationWaterfall(lastCreateTime?: string | null): Promise<ApiResponse<JsonObject>> {
@@ -449,8 +450,7 @@ export class ApiService {
 
   markNotificationAsRead(uuid: string): Promise<ApiResponse<undefined>> {
     if (!uuid) return this.refuse(400, '通知UUID不能为空');
-    const path = uuidPath(ApiEndpoint.notificationMarkAsRead.path, uuid);
-    return this._request(ApiEndpoint.notificationMarkAsRead, path, undefined, true, 'none');
+    return this._requestByUuid(ApiEndpoint.notificationMarkAsRead, uuid, true, 'none');
   }
 
   markAllNotificationsAsRead(): Promise<ApiResponse<undefined>> {

@@ -1,17 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
+import { asReturningUser, resetStandIn } from './helpers';
 
-/** Consent given and the notification prompt already answered, as on a phone that was used before. */
 async function startWithConsent(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem('talvo.prefs.privacy_policy_agreed', 'true');
-    localStorage.setItem('talvo.prefs.privacy_policy_agreed_time', '"2025-01-01T00:00:00.000000"');
-    localStorage.setItem('talvo.prefs.notification_permission_requested', 'true');
-  });
+  await asReturningUser(page);
   await page.goto('/');
 }
 
 test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__dev/reset')).ok()).toBe(true);
+  await resetStandIn(request);
 });
 
 test('signs in with an e-mail code after every refusal, and lands on the main screen', async ({

@@ -1,28 +1,10 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { resetStandIn, signIn } from './helpers';
 
 const BARRIER = '.tk-barrier';
 
-/** Consent given, then a real sign-in through the form; answers once the main screen shows. */
-async function signIn(page: Page, request: APIRequestContext, address: string) {
-  await page.addInitScript(() => {
-    localStorage.setItem('talvo.prefs.privacy_policy_agreed', 'true');
-    localStorage.setItem('talvo.prefs.notification_permission_requested', 'true');
-  });
-  await page.goto('/');
-  await page.getByPlaceholder('请输入邮箱地址').fill(address);
-  await page.getByTestId('send-code').click();
-  await expect(page.getByTestId('send-code')).toHaveText(/^\d+s$/);
-  const { code } = (await (
-    await request.get(`/__dev/last-code?email=${encodeURIComponent(address)}`)
-  ).json()) as { code: string };
-  await page.getByPlaceholder('请输入验证码').fill(code);
-  await page.getByText('我已阅读并同意').click();
-  await page.getByTestId('login-button').click();
-  await expect(page.getByText('发现', { exact: true }).first()).toBeVisible();
-}
-
 test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__dev/reset')).ok()).toBe(true);
+  await resetStandIn(request);
 });
 
 test('a forced update can only be taken, and opens its download outside the app', async ({

@@ -1,45 +1,18 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import {
+  asReturningUser,
+  expectMainScreen,
+  loginTitle,
+  resetStandIn,
+  signInOnLoginScreen,
+  tabBar,
+} from './helpers';
 
 const TOKEN_ENTRY = 'talvo.secure.auth_token';
 
 test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__dev/reset')).ok()).toBe(true);
+  await resetStandIn(request);
 });
-
-/** Consent given and the notification prompt answered, as on a phone that was used before. */
-async function asUsedBefore(page: Page) {
-  await page.addInitScript(() => {
-    localStorage.setItem('talvo.prefs.privacy_policy_agreed', 'true');
-    localStorage.setItem('talvo.prefs.notification_permission_requested', 'true');
-  });
-}
-
-function loginTitle(page: Page) {
-  return page.locator('.adm-nav-bar-title', { hasText: '登录' });
-}
-
-function tabBar(page: Page) {
-  return page.locator('.adm-tab-bar');
-}
-
-async function expectMainScreen(page: Page) {
-  for (const tab of ['动态', '发现', '我的']) {
-    await expect(tabBar(page).getByText(tab, { exact: true })).toBeVisible();
-  }
-}
-
-/** The code is asked for through the API; the form signs in as a user would. */
-async function signIn(page: Page, request: APIRequestContext, email: string) {
-  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true);
-  const answer = await request.get(`/__dev/last-code?email=${encodeURIComponent(email)}`);
-  const { code } = (await answer.json()) as { code: string };
-  await expect(loginTitle(page)).toBeVisible();
-  await page.getByPlaceholder('请输入邮箱地址').fill(email);
-  await page.getByPlaceholder('请输入验证码').fill(code);
-  await page.getByText('我已阅读并同意').click();
-  await page.getByTestId('login-button').click();
-  await expectMainScreen(page);
-}
 
 test('a first start asks for consent, which a tap outside does not dismiss, then shows the login screen', async ({
   page,
@@ -72,9 +45,9 @@ test('a reload with a stored token lands on the main screen without signing in',
   page,
   request,
 }) => {
-  await asUsedBefore(page);
+  await asReturningUser(page);
   await page.goto('/');
-  await signIn(page, request, 'e2e-startup@example.com');
+  await signInOnLoginScreen(page, request, 'e2e-startup@example.com');
   expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_ENTRY)).not.toBeNull();
 
   await page.reload();
@@ -88,9 +61,9 @@ test('an expired sign-in on the first discover request leads to the login screen
   page,
   request,
 }) => {
-  await asUsedBefore(page);
+  await asReturningUser(page);
   await page.goto('/');
-  await signIn(page, request, 'e2e-expiry@example.com');
+  await signInOnLoginScreen(page, request, 'e2e-expiry@example.com');
 
   const fault = await request.post('/__dev/fault', {
     data: { pathPrefix: '/api/aiRole/random', kind: 'code', code: 50001, count: 1 },

@@ -3,5 +3,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 PORT="${1:-8790}"
-VITE_API_BASE_URL="http://127.0.0.1:${PORT}" VITE_OUT_DIR=dist-e2e npx vite build --logLevel warn
-PORT="$PORT" STATIC_DIR=dist-e2e exec npx tsx devserver/main.ts
+VITE_API_BASE_URL="http://127.0.0.1:${PORT}" VITE_OUT_DIR="${E2E_OUT_DIR:-dist-e2e}" npx vite build --logLevel warn
+PORT="$PORT" STATIC_DIR="${E2E_OUT_DIR:-dist-e2e}" exec npx tsx devserver/main.ts

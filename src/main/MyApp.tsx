@@ -1,37 +1,24 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
+import { lazyComponent } from '../toolkit/lazyComponent';
 import { MessageBarHost } from '../toolkit/messageBar';
 import { Navigator, type RouteTable } from '../toolkit/navigator';
 import { GlobalLoginHandler } from '../widgets/GlobalLoginHandler';
 import { SplashScreen } from './SplashScreen';
 
 // The splash is all the first paint needs; the two routes load while it waits its 500 ms.
-const loadLoginScreen = () => import('../screens/LoginScreen');
-const loadMainScreen = () => import('./MainScreen');
-const LoginScreen = lazy(() => loadLoginScreen().then((m) => ({ default: m.LoginScreen })));
-const MainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
+const LoginScreen = lazyComponent(() => import('../screens/LoginScreen').then((m) => m.LoginScreen));
+const MainScreen = lazyComponent(() => import('./MainScreen').then((m) => m.MainScreen));
 
 export function preloadRoutes(): Promise<unknown> {
-  return Promise.all([loadLoginScreen(), loadMainScreen()]);
+  return Promise.all([LoginScreen.preload(), MainScreen.preload()]);
 }
 
 export const APP_TITLE = '汀舍';
 
 /** The only named routes; every other screen is pushed by its caller. */
 export const APP_ROUTES: RouteTable = {
-  '/login': () => (
-    <Suspense fallback={null}>
-      <LoginScreen />
-    </Suspense>
-  ),
-  '/main': () => (
-    <GlobalLoginHandler
-      child={
-        <Suspense fallback={null}>
-          <MainScreen />
-        </Suspense>
-      }
-    />
-  ),
+  '/login': () => <LoginScreen />,
+  '/main': () => <GlobalLoginHandler child={<MainScreen />} />,
 };
 
 /**

@@ -16,7 +16,8 @@ export class LookupCache<K, V> {
     const known = this._entries.get(key);
     if (known) return known;
     const generation = this._generation;
-    const request = (async () => {
+    let request: Promise<V | undefined> | undefined;
+    request = (async () => {
       let value: V | undefined;
       try {
         value = await this._lookup(key);

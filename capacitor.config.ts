@@ -8,6 +8,11 @@ const config: CapacitorConfig = {
     // The stand-in API is plain http on loopback during development only.
     allowMixedContent: false,
   },
+  plugins: {
+    // Native HTTP is used only through src/platform/httpTransport.ts; patching the web view's
+    // fetch and XMLHttpRequest as well would send every other request natively too.
+    CapacitorHttp: { enabled: false },
+  },
 };
 
 export default config;

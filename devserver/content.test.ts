@@ -29,10 +29,20 @@ const unread = async () => (await get('/api/notification/unreadCount')).json.dat
 describe('seed', () => {
   it('holds the people, roles, posts, pictures and reply trees the screens need', async () => {
     const feed = (await get('/api/post/v2/waterfall?size=100')).json.data.posts;
-    expect(feed.length).toBeGreaterThanOrEqual(25);
+    // More than three pages of ten, for the anonymous feed too.
+    expect(feed.length).toBeGreaterThan(35);
+    expect((await c.call('GET', '/api/post/v2/waterfall?size=100')).json.data.posts.length).toBeGreaterThan(
+      30,
+    );
     const pictureCounts = new Set(feed.map((p: { imageUrlList: string[] }) => p.imageUrlList.length));
-    expect([...pictureCounts]).toEqual(expect.arrayContaining([0, 1, 2, 3, 4, 6, 9]));
-    expect(feed.some((p: { visible: number }) => p.visible === 2)).toBe(true);
+    expect([...pictureCounts]).toEqual(expect.arrayContaining([0, 1, 2, 3, 4, 6, 9, 12]));
+    const demoPrivate = feed.filter(
+      (p: { visible: number; createUserUuid: string }) =>
+        p.visible === 2 && p.createUserUuid === SEED.users.demo,
+    );
+    expect(demoPrivate.length).toBeGreaterThanOrEqual(3);
+    expect(feed.some((p: { postType: number }) => p.postType === 2)).toBe(true);
+    expect(new Set(feed.map((p: { createUserType: number }) => p.createUserType))).toEqual(new Set([1, 2]));
     for (const url of feed.flatMap((p: { imageUrlList: string[] }) => p.imageUrlList)) {
       expect(url.startsWith(`${c.server.url}/static/img/`)).toBe(true);
     }

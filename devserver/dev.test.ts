@@ -150,6 +150,59 @@ describe('push stream', () => {
   });
 });
 
+describe('bulk posts', () => {
+  type FeedPost = { uuid: string; createTime: string; createUserType: number; imageUrlList: string[] };
+
+  /** The whole feed as the app pages it: pages of 10 after the last post's time. */
+  async function pageThrough(client: Client, auth: { token?: string }): Promise<FeedPost[]> {
+    const all: FeedPost[] = [];
+    let cursor = '';
+    for (;;) {
+      const query = cursor ? `lastCreateTime=${encodeURIComponent(cursor)}&size=10` : 'size=10';
+      const page = (await client.call('GET', `/api/post/v2/waterfall?${query}`, auth)).json.data;
+      all.push(...page.posts);
+      if (!page.hasMore) return all;
+      cursor = page.posts[page.posts.length - 1].createTime;
+    }
+  }
+
+  it('adds public posts after the seeded ones; every page follows on with no repeat and no gap', async () => {
+    const b = await startClient();
+    try {
+      const auth = { token: (await b.signIn()).token };
+      const seeded = await pageThrough(b, auth);
+      const made = await b.call('POST', '/__dev/posts/bulk', { body: { count: 250 } });
+      expect(made.json).toMatchObject({ ok: true, created: 250 });
+      const again = await b.call('POST', '/__dev/posts/bulk', { body: { count: 50 } });
+      expect(again.json.oldestCreateTime < made.json.oldestCreateTime).toBe(true);
+
+      for (const viewer of [auth, {}]) {
+        const feed = await pageThrough(b, viewer);
+        const uuids = feed.map((p) => p.uuid);
+        expect(new Set(uuids).size).toBe(uuids.length);
+        const times = feed.map((p) => p.createTime);
+        expect([...new Set(times)].sort().reverse()).toEqual(times);
+        if (viewer === auth) {
+          expect(feed).toHaveLength(seeded.length + 300);
+          expect(uuids.slice(0, seeded.length)).toEqual(seeded.map((p) => p.uuid));
+        }
+        const bulk = feed.slice(-300);
+        expect(new Set(bulk.map((p) => p.createUserType))).toEqual(new Set([1, 2]));
+        expect(new Set(bulk.map((p) => p.imageUrlList.length))).toEqual(new Set([0, 1, 2, 3, 4, 6, 9, 12]));
+      }
+
+      await b.call('POST', '/__dev/reset');
+      expect(await pageThrough(b, auth)).toHaveLength(seeded.length);
+    } finally {
+      await b.server.close();
+    }
+  });
+
+  it.each([[{ count: 0 }], [{ count: 5001 }], [{ count: '10' }], [[]]])('refuses %j', async (body) => {
+    expect((await c.call('POST', '/__dev/posts/bulk', { body })).status).toBe(400);
+  });
+});
+
 describe('the built app', () => {
   it('serves files of STATIC_DIR and index.html for "/" and unknown paths, never files outside it', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'standin-'));

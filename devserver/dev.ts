@@ -2,8 +2,17 @@
 // the browser push client's event stream and the log of recent requests. Plain JSON, no envelope.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { normaliseEmail } from './auth';
+import { addBulkPosts, MAX_BULK_POSTS } from './bulk';
 import type { App } from './context';
-import { ApiError, parseJsonBody, readBody, sendBytes, sendEnvelope, sendJson } from './http';
+import {
+  ApiError,
+  type OriginRule,
+  parseJsonBody,
+  readBody,
+  sendBytes,
+  sendEnvelope,
+  sendJson,
+} from './http';
 
 export type FaultKind = 'delay' | 'notJson' | 'badUtf8' | 'code';
 
@@ -61,7 +70,11 @@ export class DevTools {
   private readonly streams = new Set<ServerResponse>();
   private keepAlive: NodeJS.Timeout | undefined;
 
-  constructor(private readonly app: App) {}
+  constructor(
+    private readonly app: App,
+    /** The web origins that may call these routes: the ones serving the app in development. */
+    readonly originRule: OriginRule,
+  ) {}
 
   /** Logs an API or storage request; the body is filled in once it has been read. */
   record(req: IncomingMessage, url: URL): LoggedRequest {
@@ -175,6 +188,12 @@ export class DevTools {
   /** Everything under /__dev/. */
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const route = `${req.method} ${url.pathname}`;
+    const origin = req.headers.origin;
+    // Another page in the browser may neither read these routes (sign-in codes) nor drive them blind
+    // (reset, faults, pushes): CORS alone would still let its simple requests act.
+    if (origin !== undefined && !this.originRule(origin)) {
+      return sendJson(res, 403, { error: 'this origin may not call the /__dev/ routes' });
+    }
     try {
       const bytes = await readBody(req, 1024 * 1024);
       let body: unknown;
@@ -236,6 +255,10 @@ export class DevTools {
         case 'POST /__dev/requests/clear':
           this.requests = [];
           return sendJson(res, 200, { ok: true });
+        case 'POST /__dev/posts/bulk': {
+          const count = optionalInt(objectBody(body), 'count', 1000, 1, MAX_BULK_POSTS);
+          return sendJson(res, 200, { ok: true, ...addBulkPosts(this.app.store, this.app.origin, count) });
+        }
         default:
           return sendJson(res, 404, { error: `no stand-in route ${route}` });
       }

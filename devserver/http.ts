@@ -64,11 +64,53 @@ export function sendText(res: ServerResponse, status: number, text: string): voi
   sendBytes(res, status, 'text/plain; charset=utf-8', text);
 }
 
-/** CORS on every response, so the app may be served from another origin (Vite's dev server). */
-export function applyCors(req: IncomingMessage, res: ServerResponse): void {
-  const origin = req.headers.origin;
-  res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
+/** Which calling web origins a group of routes answers across origins. */
+export type OriginRule = (origin: string) => boolean;
+
+export const ANY_ORIGIN: OriginRule = () => true;
+
+/** The origins that serve the app in development besides the stand-in itself: Vite's dev server. */
+export const DEFAULT_DEV_ORIGINS: readonly string[] = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+
+/**
+ * The DEV_ORIGINS setting: origins separated by commas or spaces; unset or blank gives the defaults.
+ * Anything that is not an http(s) origin stops the start, rather than quietly opening or closing a route.
+ */
+export function parseDevOrigins(text: string | undefined): string[] {
+  const items = (text ?? '').split(/[\s,]+/).filter((item) => item !== '');
+  if (items.length === 0) return [...DEFAULT_DEV_ORIGINS];
+  return items.map((item) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(item);
+    } catch {
+      url = undefined;
+    }
+    // A bare origin only: a path, query or user name would never match what a browser sends.
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.href !== `${url.origin}/`) {
+      throw new Error(`DEV_ORIGINS: "${item}" is not an origin such as http://localhost:5173`);
+    }
+    return url.origin;
+  });
+}
+
+/** The stand-in's own origin (under both loopback names) and the given ones. */
+export function devOriginRule(ownOrigin: string, devOrigins: readonly string[]): OriginRule {
+  const allowed = new Set([ownOrigin, ...devOrigins]);
+  const own = new URL(ownOrigin);
+  if (own.hostname === '127.0.0.1') allowed.add(`${own.protocol}//localhost:${own.port}`);
+  return (origin) => allowed.has(origin);
+}
+
+/**
+ * CORS, so the app may be served from another origin (Vite's dev server). A route group's rule decides
+ * which calling origins get the headers; any other origin gets none, so its page cannot read the answer.
+ */
+export function applyCors(req: IncomingMessage, res: ServerResponse, rule: OriginRule = ANY_ORIGIN): void {
   res.setHeader('Vary', 'Origin');
+  const origin = req.headers.origin;
+  if (origin !== undefined && !rule(origin)) return;
+  res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
   res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, PATCH, OPTIONS');
   res.setHeader('Access-Control-Max-Age', '600');

@@ -32,6 +32,9 @@ const server = await startDevServer({
   aiReplyDelayMs: delayFromEnv(),
 });
 console.log(`Stand-in API and app: ${server.url}/`);
+if (staticDir) {
+  console.log(`Open ${server.url}/ in a browser. Sign-in codes appear here, in this window.`);
+}
 
 let stopping = false;
 function stop(signal: string): void {

@@ -19,6 +19,12 @@ function musicExtra(post: PostRecord): { metadata: SongMetadata | null; roles: s
   }
 }
 
+/** The chat's length: the song's, or 240 s when the song or its length is missing, as the app counts it. */
+export function songLengthSeconds(metadata: SongMetadata | null): number {
+  const duration = metadata?.duration;
+  return typeof duration === 'number' && duration > 0 ? duration : 240;
+}
+
 function musicPostJson(store: Store, post: PostRecord) {
   return {
     uuid: post.uuid,
@@ -134,16 +140,15 @@ export const musicRoutes: ApiRoute[] = [
     const { metadata, roles } = musicExtra(post);
     const role = store.liveRole(roleUuid);
     if (!role || !roles.includes(roleUuid)) throw badRequest('该角色不在这次共听里');
-    // Only the owner speaks in the chat; the role's own remarks need nobody signed in.
-    if (userInput) {
-      if (!req.viewer) throw new ApiError(401, '需要登录');
-      if (!ownsPost(store, post, req.viewer)) throw badRequest('只有发起人可以发言');
-    }
+    // Only the owner speaks in the chat; the role's own remarks need nobody signed in, but a
+    // signed-in viewer (whose screen only reads the chat) may not add to somebody else's.
+    if (userInput && !req.viewer) throw new ApiError(401, '需要登录');
+    if (req.viewer && !ownsPost(store, post, req.viewer)) throw badRequest('只有发起人可以发言');
     if (userInput) addChatLine(store, post, post.createUserUuid, USER, userInput);
     // The role "thinks" for a moment before it answers.
     if (app.aiReplyDelayMs > 0) await app.sleep(app.aiReplyDelayMs);
     if (app.store !== store || !store.livePost(postUuid)) throw notFound('音乐帖子不存在');
-    const song = { songName: metadata?.songName ?? '这首歌', duration: metadata?.duration ?? 240 };
+    const song = { songName: metadata?.songName || '这首歌', duration: songLengthSeconds(metadata) };
     const line = songLine(store, role, song, seconds, userInput);
     addChatLine(store, post, role.uuid, AI_ROLE, line);
     return { data: line, message: '获取成功' };

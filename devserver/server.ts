@@ -9,7 +9,9 @@ import {
   ApiError,
   applyCors,
   BodyTooLargeError,
+  devOriginRule,
   matchRoute,
+  parseDevOrigins,
   parseJsonBody,
   readBody,
   sendEnvelope,
@@ -34,6 +36,8 @@ export interface DevServerOptions {
   quiet?: boolean;
   /** How long AI roles take to answer; default 1500 ms, 0 answers at once. */
   aiReplyDelayMs?: number;
+  /** Origins besides the stand-in's own that may call /__dev/ across origins; default DEV_ORIGINS. */
+  devOrigins?: readonly string[];
 }
 
 export interface DevServer {
@@ -106,16 +110,17 @@ async function handle(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  applyCors(req, res);
+  // Concatenated, not resolved: a path such as "//x" must stay a path.
+  const url = new URL(`${app.origin}${req.url?.startsWith('/') ? req.url : '/'}`);
+  const path = url.pathname;
+  const devRoute = path.startsWith('/__dev/');
+  applyCors(req, res, devRoute ? dev.originRule : undefined);
   if (req.method === 'OPTIONS') {
     res.writeHead(204, { 'Content-Length': '0' });
     res.end();
     return;
   }
-  // Concatenated, not resolved: a path such as "//x" must stay a path.
-  const url = new URL(`${app.origin}${req.url?.startsWith('/') ? req.url : '/'}`);
-  const path = url.pathname;
-  if (path.startsWith('/__dev/')) return dev.handle(req, res, url);
+  if (devRoute) return dev.handle(req, res, url);
 
   const logged = path.startsWith('/api/') || path.startsWith('/oss/') ? dev.record(req, url) : undefined;
   const fault = dev.takeFault(path);
@@ -174,7 +179,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const origin = `http://${shownHost}:${port}`;
   const quiet = options.quiet ?? false;
   const app = new App({ origin, quiet, aiReplyDelayMs: options.aiReplyDelayMs ?? 1500 });
-  const dev = new DevTools(app);
+  const dev = new DevTools(
+    app,
+    devOriginRule(origin, options.devOrigins ?? parseDevOrigins(process.env.DEV_ORIGINS)),
+  );
 
   server.on('request', (req, res) => {
     handle(app, dev, options.staticDir, req, res).catch((error: unknown) => {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { asReturningUser, resetStandIn } from './helpers';
+import { asReturningUser, resetStandIn, signInOnLoginScreen } from './helpers';
 
 async function startWithConsent(page: Page) {
   await asReturningUser(page);
@@ -28,18 +28,17 @@ test('signs in with an e-mail code after every refusal, and lands on the main sc
   await send.click();
   await expect(bar).toHaveText('请输入邮箱地址');
 
+  // grey and not pressable until the terms are accepted, however the form is filled
   await email.fill('not-an-address');
+  await expect(login).toBeDisabled();
+  await page.getByText('我已阅读并同意').click();
+  await expect(login).toBeEnabled();
   await login.click();
   await expect(page.getByRole('alert').filter({ hasText: '请输入有效的邮箱地址' })).toBeVisible();
   await expect(page.getByRole('alert').filter({ hasText: '请输入验证码' })).toBeVisible();
 
   const address = 'e2e-login@example.com';
   await email.fill(address);
-  await code.fill('123456');
-  await login.click();
-  await expect(page.getByText('请先同意服务条款和隐私政策')).toBeVisible();
-
-  await page.getByText('我已阅读并同意').click();
   await code.fill('');
   await login.click();
   await expect(page.getByRole('alert')).toHaveText('请输入验证码');
@@ -75,4 +74,46 @@ test('opens the service terms in the web page and comes back to the form as it w
 
   await page.locator('.adm-nav-bar-back').last().click();
   await expect(page.getByPlaceholder('请输入邮箱地址')).toHaveValue('kept@example.com');
+});
+
+test('every page has the same title bar: login, the web page and the notification list', async ({
+  page,
+  request,
+}) => {
+  const look = (title: string) =>
+    page
+      .locator('.adm-nav-bar', { has: page.locator('.adm-nav-bar-title', { hasText: title }) })
+      .evaluate((bar) => {
+        const titleStyle = getComputedStyle(bar.querySelector('.adm-nav-bar-title')!);
+        const barStyle = getComputedStyle(bar);
+        return {
+          height: barStyle.height,
+          background: barStyle.backgroundColor,
+          border: barStyle.borderBottom,
+          weight: titleStyle.fontWeight,
+          size: titleStyle.fontSize,
+          colour: titleStyle.color,
+        };
+      });
+  await startWithConsent(page);
+  const login = await look('登录');
+  expect(login.weight).toBe('600');
+
+  await page.getByText('《服务条款》').click();
+  await expect(page.locator('.adm-nav-bar-title', { hasText: '服务条款' })).toBeVisible();
+  expect(await look('服务条款')).toEqual(login);
+  await page.locator('.adm-nav-bar-back').last().click();
+
+  await signInOnLoginScreen(page, request, 'e2e-title@example.com');
+  await expect
+    .poll(async () =>
+      (
+        (
+          await request.post('/__dev/push', { data: { type: 'notification', payload: {} } })
+        ).json() as Promise<{ clients: number }>
+      ).then((answer) => answer.clients),
+    )
+    .toBeGreaterThan(0);
+  await expect(page.locator('.adm-nav-bar-title', { hasText: '消息' })).toBeVisible();
+  expect(await look('消息')).toEqual(login);
 });

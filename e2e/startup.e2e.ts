@@ -4,6 +4,7 @@ import {
   expectMainScreen,
   loginTitle,
   resetStandIn,
+  signIn,
   signInOnLoginScreen,
   tabBar,
 } from './helpers';
@@ -81,4 +82,46 @@ test('an expired sign-in on the first discover request leads to the login screen
   await page.goBack();
   await expect(loginTitle(page)).toBeVisible();
   await expect(tabBar(page)).toHaveCount(0);
+});
+
+test('a notification tapped during a cold start opens the list above "/main"; back lands on main', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, 'e2e-cold-push@example.com');
+  // The splash is held at its 500-ms wait while the tap arrives: the app's timers are stopped.
+  await page.clock.install();
+  await page.reload();
+  await expect(page.getByText('汀舍', { exact: true })).toBeVisible();
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1);
+  await expect
+    .poll(
+      async () =>
+        (
+          (await (
+            await request.post('/__dev/push', { data: { type: 'notification', payload: { extras: {} } } })
+          ).json()) as { clients: number }
+        ).clients,
+    )
+    .toBeGreaterThan(0);
+  // the list waits for the next frame, then enters over the splash
+  await page.clock.runFor(50);
+  const list = page.locator('.adm-nav-bar-title', { hasText: '消息' });
+  await expect(list).toHaveCount(1);
+
+  await page.clock.resume();
+  await expect(page.locator('.tk-route-entering')).toHaveCount(0);
+  const names = () =>
+    page
+      .locator('.tk-route')
+      .evaluateAll((layers) => layers.map((layer) => layer.getAttribute('data-route-name')));
+  await expect.poll(names).toEqual(['/main', null]);
+  await expect(list).toBeVisible();
+  await expect(page.getByText('汀舍', { exact: true })).toHaveCount(0);
+
+  await page.goBack();
+  await expectMainScreen(page);
+  await expect(list).toHaveCount(0);
+  await expect.poll(names).toEqual(['/main']);
 });

@@ -1,41 +1,29 @@
-// Start-path figures: the eagerly loaded JavaScript and CSS, the first contentful paint, and the time from
-// navigation to the login screen and to the main screen, each the median of cold runs in headless
-// Chromium against the stand-in. It prints figures; it passes or fails nothing.
-import { spawnSync } from 'node:child_process';
+// Start-path figures: the eagerly loaded JavaScript and CSS, the first contentful paint, the time from
+// navigation to the login screen and to the main screen, and from the tap on "同意并继续" to the login
+// screen's content, each the median of cold runs in headless Chromium against the stand-in. It prints
+// figures; it passes or fails nothing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { startDevServer } from '../devserver/server';
 import { chromiumArgs, chromiumPath } from '../testkit/chromium';
+import {
+  build,
+  freePort,
+  consent as giveConsent,
+  MAIN_MARK,
+  median,
+  ms,
+  newContext,
+  signIn,
+} from './benchKit';
 
 const RUNS = 5;
 const LOGIN_MARK = '邮箱验证登录';
-const MAIN_MARK = '我的';
-const root = resolve(import.meta.dirname, '..');
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-function build(outDir: string, apiBaseUrl: string): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_API_BASE_URL: apiBaseUrl, VITE_OUT_DIR: outDir },
-  });
-  if (result.status !== 0) throw new Error(`vite build failed (${result.status})`);
-}
+const AGREE_BUTTON = '同意并继续';
+const TARGETS = { startPathGzipKiB: 95, loginMs: 600, mainMs: 560 };
 
 interface Asset {
   path: string;
@@ -76,29 +64,63 @@ function watchMarks(marks: string[]): string {
   return `(() => {
     const marks = ${JSON.stringify(marks)};
     const found = {};
+    const drawn = {};
     window.__benchMarks = found;
+    window.__benchDrawn = drawn;
     const check = () => {
       const text = document.body ? document.body.innerText : '';
-      for (const mark of marks) if (found[mark] === undefined && text.includes(mark)) found[mark] = performance.now();
+      for (const mark of marks) {
+        if (found[mark] !== undefined || !text.includes(mark)) continue;
+        found[mark] = performance.now();
+        // the frame that draws it
+        requestAnimationFrame(() => { drawn[mark] = performance.now(); });
+      }
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+    // when the consent's button is tapped (capture phase, before the app hears of it)
+    document.addEventListener('click', (event) => {
+      const target = event.target instanceof Element ? event.target.closest('button') : null;
+      if (target && target.textContent.includes(${JSON.stringify(AGREE_BUTTON)})) window.__benchAgreedAt = performance.now();
+    }, true);
   })();`;
 }
 
-async function consent(context: BrowserContext): Promise<void> {
+/** A first start: no consent stored, the notification prompt already answered. */
+async function firstStart(context: BrowserContext): Promise<void> {
   await context.addInitScript(
-    "localStorage.setItem('talvo.prefs.privacy_policy_agreed', 'true');" +
-      "localStorage.setItem('talvo.prefs.notification_permission_requested', 'true');",
+    "localStorage.setItem('talvo.prefs.notification_permission_requested', 'true');",
   );
   await context.addInitScript(watchMarks([LOGIN_MARK, MAIN_MARK]));
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+/** From the tap on "同意并继续" to the frame that draws the login screen's content. */
+async function agreeToLogin(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  const agree = page.getByRole('button', { name: AGREE_BUTTON });
+  await agree.waitFor({ state: 'visible', timeout: 30_000 });
+  await agree.click();
+  await page.getByText(LOGIN_MARK, { exact: true }).first().waitFor({ state: 'visible', timeout: 30_000 });
+  await page.waitForFunction(
+    `window.__benchDrawn && window.__benchDrawn[${JSON.stringify(LOGIN_MARK)}] !== undefined`,
+  );
+  return (await page.evaluate(
+    `window.__benchDrawn[${JSON.stringify(LOGIN_MARK)}] - window.__benchAgreedAt`,
+  )) as number;
+}
+
+/** The script and stylesheet requests made until `mark` shows. */
+function countRequests(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (['script', 'stylesheet'].includes(request.resourceType())) count++;
   });
+  return () => count;
+}
+
+/** A returning user's start, with the texts watched. */
+async function consent(context: BrowserContext): Promise<void> {
+  await giveConsent(context);
+  await context.addInitScript(watchMarks([LOGIN_MARK, MAIN_MARK]));
 }
 
 interface Timing {
@@ -116,27 +138,7 @@ async function timeTo(page: Page, url: string, mark: string): Promise<Timing> {
   return { fcp, mark: marks[mark] ?? Number.NaN };
 }
 
-async function signIn(page: Page, url: string, email: string): Promise<void> {
-  await page.goto(url);
-  await page.getByPlaceholder('请输入邮箱地址').fill(email);
-  await page.getByTestId('send-code').click();
-  await page.getByText(/^\d+s$/).waitFor();
-  const answer = await page.request.get(`${url}__dev/last-code?email=${encodeURIComponent(email)}`);
-  const { code } = (await answer.json()) as { code: string };
-  await page.getByPlaceholder('请输入验证码').fill(code);
-  await page.getByText('我已阅读并同意').click();
-  await page.getByTestId('login-button').click();
-  await page.getByText(MAIN_MARK, { exact: true }).first().waitFor({ state: 'visible', timeout: 30_000 });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'n/a');
 
 async function main(): Promise<void> {
   const port = await freePort();
@@ -169,12 +171,22 @@ async function main(): Promise<void> {
     const url = `${origin}/`;
     const login: Timing[] = [];
     const main: Timing[] = [];
+    const agreed: number[] = [];
+    const loginRequests: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       await fetch(`${origin}/__dev/reset`, { method: 'POST' });
       const loginContext = await newContext(browser);
       await consent(loginContext);
-      login.push(await timeTo(await loginContext.newPage(), url, LOGIN_MARK));
+      const loginPage = await loginContext.newPage();
+      const requests = countRequests(loginPage);
+      login.push(await timeTo(loginPage, url, LOGIN_MARK));
+      loginRequests.push(requests());
       await loginContext.close();
+
+      const consentContext = await newContext(browser);
+      await firstStart(consentContext);
+      agreed.push(await agreeToLogin(await consentContext.newPage(), url));
+      await consentContext.close();
 
       // A real sign-in stores the token; the timed load then starts with an empty HTTP cache.
       const mainContext = await newContext(browser);
@@ -187,11 +199,23 @@ async function main(): Promise<void> {
       await mainContext.close();
     }
 
+    const startGzip = (sum(js, 'gzip') + sum(css, 'gzip')) / 1024;
+    console.log(
+      `  Start path JS+CSS: gzip ${startGzip.toFixed(1)} KiB in ${js.length + css.length} request(s)` +
+        `  (target ≤ ${TARGETS.startPathGzipKiB} KiB)`,
+    );
+
     console.log(`\nMedian of ${RUNS} cold runs (new browser context each run)`);
     console.log(`  first contentful paint:        ${ms(median(login.map((t) => t.fcp)))}`);
-    console.log(`  navigation → login screen:     ${ms(median(login.map((t) => t.mark)))}`);
-    console.log(`  navigation → main screen:      ${ms(median(main.map((t) => t.mark)))}  (token stored)`);
+    console.log(
+      `  navigation → login screen:     ${ms(median(login.map((t) => t.mark)))}  (target ≤ ${TARGETS.loginMs} ms)`,
+    );
+    console.log(
+      `  navigation → main screen:      ${ms(median(main.map((t) => t.mark)))}  (token stored; target ≤ ${TARGETS.mainMs} ms)`,
+    );
     console.log(`  first contentful paint (main): ${ms(median(main.map((t) => t.fcp)))}`);
+    console.log(`  tap on "${AGREE_BUTTON}" → login screen drawn: ${ms(median(agreed))}  (first start)`);
+    console.log(`  script and stylesheet requests until the login screen: ${median(loginRequests)}`);
   } finally {
     await browser?.close();
     await server?.close();

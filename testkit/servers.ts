@@ -14,6 +14,8 @@ export interface RecordedRequest {
   query: Record<string, string>;
   headers: IncomingHttpHeaders;
   bodyText: string;
+  /** The body's bytes as they arrived. */
+  bodyBytes: Buffer;
   /** The parsed body; undefined when it is empty or not JSON. */
   bodyJson: unknown;
   /** True when the client went away before the answer was written (a time-out, say). */
@@ -59,7 +61,8 @@ export async function startScriptedServer(handler: ScriptedHandler): Promise<Scr
     req.on('end', async () => {
       const target = req.url ?? '/';
       const queryStart = target.indexOf('?');
-      const bodyText = Buffer.concat(chunks).toString('utf8');
+      const bodyBytes = Buffer.concat(chunks);
+      const bodyText = bodyBytes.toString('utf8');
       let bodyJson: unknown;
       try {
         bodyJson = bodyText === '' ? undefined : JSON.parse(bodyText);
@@ -73,6 +76,7 @@ export async function startScriptedServer(handler: ScriptedHandler): Promise<Scr
         query: Object.fromEntries(new URLSearchParams(queryStart === -1 ? '' : target.slice(queryStart + 1))),
         headers: req.headers,
         bodyText,
+        bodyBytes,
         bodyJson,
         aborted: false,
       };

@@ -11,6 +11,13 @@ import { PRIVACY_POLICY_AGREED_KEY, PRIVACY_POLICY_AGREED_TIME_KEY } from '../se
 import { UmengAnalyticsService } from '../services/UmengAnalyticsService';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
 import { setLogSink } from '../utils/log';
+import { PushMessageHandler } from '../utils/PushMessageHandler';
+// Loaded up front so that the lazily loaded list, dialogs and services resolve from the module cache.
+import '../screens/NotificationScreen';
+import '../toolkit/dialogShell';
+import '../widgets/NotificationPermissionDialog';
+import '../widgets/PrivacyPolicyDialog';
+import './splashServices';
 import { type SplashDeps, SplashScreen } from './SplashScreen';
 
 const routes = {
@@ -69,12 +76,14 @@ beforeEach(async () => {
   const shell: AppShell = {
     hasBackButton: false,
     onBackButton: () => () => {},
+    onResume: () => () => {},
     exitApp: async () => {
       exits++;
     },
   };
   appShellSlot.set(shell);
   await ApiService.instance.clearAuthToken();
+  PushMessageHandler.resetForTests();
   lines = [];
   setLogSink((line) => lines.push(line));
 });
@@ -174,6 +183,40 @@ describe('start with consent', () => {
     await advance(1000);
     expect(screen.queryByText('稍后再说')).toBeNull();
   });
+});
+
+describe('a notification tapped during a cold start', () => {
+  it.each([
+    ['a stored token', '/main', 'main page', true],
+    ['no token', '/login', 'login page', false],
+  ])(
+    'with %s keeps the list above %s; back lands there, never on the splash',
+    async (_label, target, text, withToken) => {
+      consentGiven();
+      if (withToken) storage.values.set(AUTH_TOKEN_KEY, 'stored-token');
+      mount();
+      await advance(100);
+      act(() => void PushMessageHandler.instance.openIfNavigatorReady({ extras: {} }));
+      await advance(100);
+      expect(routeNames()).toEqual(['/', undefined]);
+      expect(screen.getByText('消息')).toBeTruthy();
+
+      await advance(400);
+      expect(routeNames()).toEqual([target, undefined]);
+      await advance(300);
+      // the splash is gone once the new route has entered; the list is still the top
+      expect(screen.queryByText('汀舍')).toBeNull();
+      expect(navigatorKey.current!.top?.isCurrent).toBe(true);
+      expect(screen.getByText('消息')).toBeTruthy();
+
+      act(() => void navigatorKey.current!.systemBack());
+      expect(routeNames()).toEqual([target]);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByText('消息')).toBeNull();
+      await advance(0);
+      expect(PushMessageHandler.instance.isNavigating).toBe(false);
+    },
+  );
 });
 
 describe('notification permission prompt', () => {

@@ -1,17 +1,29 @@
+import { useLayoutEffect } from 'react';
 import iconUrl from '../../assets/icon/icon.png';
-import { AuthService } from '../services/AuthService';
 import { errorText } from '../services/json';
-import { NotificationPermissionService } from '../services/NotificationPermissionService';
-import { PrivacyPolicyService } from '../services/PrivacyPolicyService';
 import { UmengAnalyticsService } from '../services/UmengAnalyticsService';
 import { exitApp } from '../toolkit/exit';
 import { delay } from '../toolkit/frame';
+import { preloadDialogLayer } from '../toolkit/navigator';
 import { type NavigatorApi, type RouteHandle, useNavigator, useRoute } from '../toolkit/routeContext';
 import { ScreenState, useScreenState } from '../toolkit/screenState';
 import { ACCENT_COLOR } from '../toolkit/theme';
 import { log } from '../utils/log';
-import { showNotificationPermissionDialog } from '../widgets/NotificationPermissionDialog';
-import { PRIVACY_POLICY_DIALOG_OPTIONS, PrivacyPolicyDialog } from '../widgets/PrivacyPolicyDialog';
+
+// The splash's services and dialogs are not on the start path: they load while it waits its 500 ms.
+const loadServices = () => import('./splashServices');
+
+function loadConsentDialog() {
+  return Promise.all([import('../widgets/PrivacyPolicyDialog'), preloadDialogLayer()]).then(
+    ([module]) => module,
+  );
+}
+
+function loadPermissionDialog() {
+  return Promise.all([import('../widgets/NotificationPermissionDialog'), preloadDialogLayer()]).then(
+    ([module]) => module,
+  );
+}
 
 /** The splash shows at least this long before anything is decided. */
 export const SPLASH_MIN_MS = 500;
@@ -29,12 +41,16 @@ export interface SplashDeps {
 
 export function defaultSplashDeps(): SplashDeps {
   return {
-    isPrivacyPolicyAgreed: () => PrivacyPolicyService.instance.isPrivacyPolicyAgreed(),
-    setPrivacyPolicyAgreed: () => PrivacyPolicyService.instance.setPrivacyPolicyAgreed(),
+    isPrivacyPolicyAgreed: async () =>
+      (await loadServices()).PrivacyPolicyService.instance.isPrivacyPolicyAgreed(),
+    setPrivacyPolicyAgreed: async () =>
+      (await loadServices()).PrivacyPolicyService.instance.setPrivacyPolicyAgreed(),
     initAnalytics: () => UmengAnalyticsService.init(),
-    isLoggedIn: () => AuthService.instance.isLoggedIn(),
-    shouldRequestPermission: () => NotificationPermissionService.instance.shouldRequestPermission(),
-    showPermissionDialog: (navigator) => showNotificationPermissionDialog(navigator),
+    isLoggedIn: async () => (await loadServices()).AuthService.instance.isLoggedIn(),
+    shouldRequestPermission: async () =>
+      (await loadServices()).NotificationPermissionService.instance.shouldRequestPermission(),
+    showPermissionDialog: async (navigator) =>
+      (await loadPermissionDialog()).showNotificationPermissionDialog(navigator),
     exitApp,
   };
 }
@@ -58,26 +74,16 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
   }
 
   protected override onStart(): void {
+    // In by the end of the 500-ms wait, so that the decision and the consent dialog do not wait.
+    loadServices().catch(() => undefined);
+    loadConsentDialog().catch(() => undefined);
     void this._checkLoginStatusAndPrivacy();
   }
 
-  private async _checkLoginStatusAndPrivacy(): Promise<void> {
-    try {
-      await delay(SPLASH_MIN_MS);
-      const agreed = await this.deps.isPrivacyPolicyAgreed();
-      if (!agreed) {
-        if (this.shown) this._showPrivacyPolicyDialog();
-        return;
-      }
-      await this._initUmengAnalytics();
-      await this._checkLoginStatus();
-    } catch (error) {
-      log(`检查登录状态和隐私政策失败: ${errorText(error)}`);
-      if (this.shown) this.replaceWith('/login');
-    }
-  }
-
-  private _showPrivacyPolicyDialog(): void {
+  /** Loads the consent dialog and asks; the sequence goes on from its buttons. */
+  private async _showPrivacyPolicyDialog(): Promise<void> {
+    const { PrivacyPolicyDialog, PRIVACY_POLICY_DIALOG_OPTIONS } = await loadConsentDialog();
+    if (!this.shown) return;
     void this.navigator.showDialog(
       (dialog) => (
         <PrivacyPolicyDialog
@@ -87,6 +93,22 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
       ),
       PRIVACY_POLICY_DIALOG_OPTIONS,
     );
+  }
+
+  private async _checkLoginStatusAndPrivacy(): Promise<void> {
+    try {
+      await delay(SPLASH_MIN_MS);
+      const agreed = await this.deps.isPrivacyPolicyAgreed();
+      if (!agreed) {
+        if (this.shown) await this._showPrivacyPolicyDialog();
+        return;
+      }
+      await this._initUmengAnalytics();
+      await this._checkLoginStatus();
+    } catch (error) {
+      log(`检查登录状态和隐私政策失败: ${errorText(error)}`);
+      if (this.shown) this.replaceWith('/login');
+    }
   }
 
   /** The dialog stays open while the consent is stored and analytics starts. */
@@ -122,26 +144,29 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
     try {
       const loggedIn = await this.deps.isLoggedIn();
       if (!this.shown) return;
-      this.replaceWith(loggedIn ? '/main' : '/login');
-      void this._requestNotificationPermission();
+      void this._requestNotificationPermission(this.replaceWith(loggedIn ? '/main' : '/login'));
     } catch (error) {
       log(`检查登录状态失败: ${errorText(error)}`);
       if (!this.shown) return;
-      this.replaceWith('/login');
-      void this._requestNotificationPermission();
+      void this._requestNotificationPermission(this.replaceWith('/login'));
     }
   }
 
-  private replaceWith(name: '/main' | '/login'): void {
-    void this.navigator.pushReplacementNamed(name);
+  /**
+   * Replaces the splash itself, wherever it stands: a notification tapped during a cold start has
+   * pushed its list above it, and that list stays on top of the new route. Answers the new route.
+   */
+  private replaceWith(name: '/main' | '/login'): RouteHandle | undefined {
+    const index = this.navigator.routes.indexOf(this.route);
+    void this.navigator.replace(this.route, { name });
+    return index < 0 ? undefined : this.navigator.routes[index];
   }
 
   /**
    * The prompt belongs to the route that replaced the splash: it shows once that route has finished
    * its entrance (the splash is gone then), and only while that route is still on the stack.
    */
-  private async _requestNotificationPermission(): Promise<void> {
-    const successor = this.navigator.top;
+  private async _requestNotificationPermission(successor: RouteHandle | undefined): Promise<void> {
     try {
       if (!(await this.deps.shouldRequestPermission())) return;
       if (!successor) return;
@@ -162,7 +187,12 @@ export interface SplashScreenProps {
 export function SplashScreen({ deps }: SplashScreenProps) {
   const route = useRoute();
   const navigator = useNavigator();
-  useScreenState(() => new SplashScreenState(route, navigator, { ...defaultSplashDeps(), ...deps }));
+  const state = useScreenState(
+    () => new SplashScreenState(route, navigator, { ...defaultSplashDeps(), ...deps }),
+  );
+  // The 500-ms wait starts before the first paint rather than a frame after it (a second start does
+  // nothing).
+  useLayoutEffect(() => state.start(), [state]);
   return (
     <div
       style={{

@@ -10,6 +10,7 @@ import { ScreenState } from '../toolkit/screenState';
 import { log } from '../utils/log';
 import { PushMessageHandler } from '../utils/PushMessageHandler';
 import { UpdateChecks } from '../widgets/UpdateDialog';
+import { customMessageArrivals } from './pushArrivals';
 
 export const TAB_TITLES = ['动态', '发现', '我的'] as const;
 export const HOME_TAB = 0;
@@ -19,31 +20,6 @@ export const PROFILE_TAB = 2;
 export const DOUBLE_TAP_MS = 300;
 /** The automatic update check runs this long after the main screen's first frame. */
 export const UPDATE_CHECK_DELAY_MS = 1000;
-
-type Listener = () => void;
-const customMessageListeners = new Set<Listener>();
-
-/**
- * Custom messages that arrive while the main screen is shown are handed over at once: the push
- * callback rings this after storing the message, and a shown main screen takes it.
- */
-export const customMessageArrivals = {
-  subscribe(listener: Listener): () => void {
-    customMessageListeners.add(listener);
-    return () => {
-      customMessageListeners.delete(listener);
-    };
-  },
-  notify(): void {
-    for (const listener of [...customMessageListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        log(`处理自定义消息失败: ${errorText(error)}`);
-      }
-    }
-  },
-};
 
 export interface MainScreenDeps {
   pushHandler: Pick<

@@ -1,19 +1,16 @@
 import { createRoot, type Root } from 'react-dom/client';
 import type { PushPayload } from '../platform/pushClient';
 import { ApiService } from '../services/ApiService';
-import { AuthService } from '../services/AuthService';
 import { GlobalPushHandler } from '../services/GlobalPushHandler';
 import { errorText } from '../services/json';
 import { PushService } from '../services/PushService';
 import { UmengAnalyticsService } from '../services/UmengAnalyticsService';
 import { UserService } from '../services/UserService';
-import { installAntdMobileRender } from '../toolkit/antdRender';
 import { delay } from '../toolkit/frame';
 import { navigatorKey } from '../toolkit/navigator';
 import { debugLog, log } from '../utils/log';
-import { PushMessageHandler } from '../utils/PushMessageHandler';
 import { MyApp } from './MyApp';
-import { customMessageArrivals } from './mainScreenState';
+import { customMessageArrivals } from './pushArrivals';
 
 /** How long the expired view may show before the whole stack becomes "/login". */
 export const LOGIN_EXPIRED_NAVIGATION_DELAY_MS = 100;
@@ -32,10 +29,17 @@ export async function onLoginExpired(): Promise<void> {
   void navigatorKey.current?.removeAllAndPushNamed('/login');
 }
 
-/** The expiry chain's sign-out work (the auth service's) and its last step, the route change. */
+/**
+ * The expiry chain's last step, the route change. Its sign-out work is the auth service's, installed
+ * when that service is first made; a token only reaches memory through it, so it is loaded beside
+ * the start instead of on its path.
+ */
 export function installLoginExpiredCallback(): void {
-  void AuthService.instance;
   ApiService.onLoginExpired = onLoginExpired;
+  import('../services/AuthService').then(
+    (module) => module.AuthService.instance,
+    (error: unknown) => log(`加载登录服务失败: ${errorText(error)}`),
+  );
 }
 
 function describe(message: PushPayload): string {
@@ -63,10 +67,24 @@ export const pushCallbacks = {
   },
 };
 
+/**
+ * A tap while the app's navigator is up opens the notification list at once (answers true); before
+ * that it waits as pending (false). The handler loads with the first tap: it is not on the start path.
+ */
+function openIfNavigatorReady(message: PushPayload): boolean {
+  const navigator = navigatorKey.current;
+  if (!navigator) return false;
+  import('../utils/PushMessageHandler').then(
+    (module) => module.PushMessageHandler.instance.handleNotificationOpened(message, navigator),
+    (error: unknown) => log(`处理推送通知失败: ${errorText(error)}`),
+  );
+  return true;
+}
+
 async function _initializePushService(): Promise<void> {
   try {
     // A tap while a navigator is up opens the notification list at once; before that it waits.
-    GlobalPushHandler.instance.openedNotificationHandler = PushMessageHandler.instance.openIfNavigatorReady;
+    GlobalPushHandler.instance.openedNotificationHandler = openIfNavigatorReady;
     await PushService.instance.initialize(
       pushCallbacks.onCustomMessage,
       pushCallbacks.onNotificationOpened,
@@ -83,8 +101,6 @@ async function _initializePushService(): Promise<void> {
  */
 export async function startApp(container: HTMLElement): Promise<Root> {
   const root = createRoot(container);
-  // antd-mobile's imperative calls (Toast.show and the like) need React 19's root API.
-  installAntdMobileRender();
   // Events carry the signed-in user as the user service has it cached.
   UmengAnalyticsService.cachedUserProvider = () => UserService.instance.cachedUser;
   await _preInitUmengAnalytics();

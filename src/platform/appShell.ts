@@ -2,7 +2,8 @@ import { App } from '@capacitor/app';
 import { platformSlot } from './slot';
 
 /**
- * What the app's frame needs from the platform: the phone's back key and a way to leave the app.
+ * What the app's frame needs from the platform: the phone's back key, word that the app is back in
+ * the foreground, and a way to leave the app.
  */
 export interface AppShell {
   /**
@@ -12,6 +13,8 @@ export interface AppShell {
   readonly hasBackButton: boolean;
   /** Listens to the back key; answers the function that stops listening. */
   onBackButton(handler: () => void): () => void;
+  /** Listens for the app coming back to the foreground; answers the function that stops listening. */
+  onResume(handler: () => void): () => void;
   /** Leaves the app. */
   exitApp(): Promise<void>;
 }
@@ -25,6 +28,12 @@ export const nativeAppShell: AppShell = {
       void registration.then((listener) => listener.remove()).catch(() => {});
     };
   },
+  onResume(handler) {
+    const registration = App.addListener('resume', () => handler());
+    return () => {
+      void registration.then((listener) => listener.remove()).catch(() => {});
+    };
+  },
   exitApp: () => App.exitApp(),
 };
 
@@ -34,6 +43,14 @@ export const EXITED_TEXT = '已退出';
 export const browserAppShell: AppShell = {
   hasBackButton: false,
   onBackButton: () => () => {},
+  // A page has no app lifecycle; the nearest thing is its tab becoming visible again.
+  onResume(handler) {
+    const listener = () => {
+      if (document.visibilityState === 'visible') handler();
+    };
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  },
   async exitApp() {
     const page = document.createElement('div');
     page.setAttribute('data-exited', '');

@@ -85,7 +85,11 @@ export class BrowserPermissions implements Permissions {
   async request(permission: AppPermission): Promise<PermissionState> {
     if (permission !== 'notifications') return 'granted';
     if (!this.notifications) return 'restricted';
-    return notificationState(await this.notifications.requestPermission());
+    const answer = await this.notifications.requestPermission();
+    // What the browser holds afterwards, not what the prompt answered: Chromium answers "denied" to a
+    // prompt dismissed (or held back after several dismissals) while the permission stays "default",
+    // which the page may ask again later. Only a stored "denied" is permanent.
+    return notificationState(answer === 'granted' ? answer : this.notifications.permission);
   }
 
   async openAppSettings(): Promise<boolean> {

@@ -9,9 +9,9 @@ import { isWebAddress } from './launcher';
 import { platformSlot } from './slot';
 
 /**
- * In the browser the page is a sandboxed frame inside the screen. A same-origin page is watched (link
- * taps, page starts and ends); a cross-origin one only reports its loads, so the screen always offers to
- * open the page in the browser as well.
+ * In the browser the page is a sandboxed frame inside the screen, in an opaque origin whatever its
+ * address (a page of the app's own origin must not reach the app). Such a frame only reports its loads:
+ * its links and moves cannot be watched, so the screen always offers to open the page in the browser.
  */
 export interface FrameWebView {
   readonly mode: 'frame';

@@ -244,20 +244,26 @@ describe('the form checks on login', () => {
     expect(bar()).toBeNull();
   });
 
-  it('keeps the login button grey and refuses a tap without the accepted terms', () => {
+  it('keeps the login button grey and disabled without the accepted terms; the sign-in refuses by itself', () => {
     mount();
     type(emailField(), 'user@example.com');
     type(codeField(), '12a34');
     expect(codeField().value).toBe('1234');
-    const grey = loginButton().style.background;
-    expect(grey).toBe(css('#CCCCCC'));
+    expect(loginButton().style.background).toBe(css('#CCCCCC'));
+    expect(loginButton().disabled).toBe(true);
     fireEvent.click(loginButton());
+    expect(bar()).toBeNull();
+    // the sign-in refuses by itself too, for a submit that does not come through the button
+    fireEvent.submit(loginButton().closest('form')!);
     expect(bar()?.content).toBe('请先同意服务条款和隐私政策');
     expect(bar()?.durationMs).toBe(4000);
     expect(barColour()).toBe(css('#FF9800'));
     expect(fake.calls).toEqual([]);
     agree();
     expect(loginButton().style.background).toBe(css('#1677FF'));
+    expect(loginButton().disabled).toBe(false);
+    agree();
+    expect(loginButton().disabled).toBe(true);
   });
 });
 
@@ -388,7 +394,12 @@ describe('signing in', () => {
 describe('the frame of the screen', () => {
   it('leaves the app from the back arrow', async () => {
     const exitApp = vi.fn(async () => {});
-    const shell: AppShell = { hasBackButton: false, onBackButton: () => () => {}, exitApp };
+    const shell: AppShell = {
+      hasBackButton: false,
+      onBackButton: () => () => {},
+      onResume: () => () => {},
+      exitApp,
+    };
     appShellSlot.set(shell);
     mount();
     fireEvent.click(document.querySelector('.adm-nav-bar-back')!);

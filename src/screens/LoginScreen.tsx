@@ -1,6 +1,6 @@
-import { Checkbox, NavBar, SpinLoading } from 'antd-mobile';
+import { Checkbox, SpinLoading } from 'antd-mobile';
 import { CheckShieldOutline, MailOutline } from 'antd-mobile-icons';
-import { type CSSProperties, lazy, type ReactNode, Suspense, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import appIcon from '../../assets/icon/icon.png';
 import { AppConfig } from '../services/AppConfig';
 import { AuthService } from '../services/AuthService';
@@ -8,15 +8,15 @@ import { PushService } from '../services/PushService';
 import { UmengAnalyticsService } from '../services/UmengAnalyticsService';
 import { UserService } from '../services/UserService';
 import { exitApp } from '../toolkit/exit';
+import { lazyComponent } from '../toolkit/lazyComponent';
 import { useNavigator, useRoute } from '../toolkit/routeContext';
 import { useScreenState } from '../toolkit/screenState';
 import { animateScrollTo } from '../toolkit/scroll';
+import { TitleBar } from '../toolkit/TitleBar';
 import { LoginScreenState, type LoginServices } from './loginScreenState';
 
 // The agreement pages are off the start path.
-const WebViewScreen = lazy(() =>
-  import('./WebViewScreen').then((module) => ({ default: module.WebViewScreen })),
-);
+const WebViewScreen = lazyComponent(() => import('./WebViewScreen').then((module) => module.WebViewScreen));
 
 const BLUE = '#1677FF';
 const GREY = '#CCCCCC';
@@ -83,12 +83,15 @@ export function LoginScreen({ services }: LoginScreenProps) {
     };
   }, [state]);
 
-  const openWebView = (url: string, title: string) => {
-    void navigator.push(
-      <Suspense fallback={null}>
-        <WebViewScreen url={url} title={title} />
-      </Suspense>,
-    );
+  // Loaded before the push, so that the page is drawn in its first frame.
+  const openWebView = async (url: string, title: string) => {
+    try {
+      await WebViewScreen.preload();
+    } catch {
+      // the lazy fallback tries the load again
+    }
+    if (!route.isMounted) return;
+    void navigator.push(<WebViewScreen url={url} title={title} />);
   };
 
   // Dragging the page puts the keyboard away.
@@ -101,12 +104,7 @@ export function LoginScreen({ services }: LoginScreenProps) {
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F5F5F5' }}>
-      <NavBar
-        style={{ background: '#fff', flex: 'none', '--height': '48px', fontWeight: 600 }}
-        onBack={() => void exitApp()}
-      >
-        登录
-      </NavBar>
+      <TitleBar onBack={() => void exitApp()}>登录</TitleBar>
       <div
         ref={scrollRef}
         onTouchMove={closeKeyboard}
@@ -219,21 +217,21 @@ export function LoginScreen({ services }: LoginScreenProps) {
             >
               <span style={{ color: '#888' }}>我已阅读并同意</span>
             </Checkbox>
-            <LinkText onClick={() => openWebView(AppConfig.termsOfServiceUrl, '服务条款')}>
+            <LinkText onClick={() => void openWebView(AppConfig.termsOfServiceUrl, '服务条款')}>
               《服务条款》
             </LinkText>
             <span>和</span>
-            <LinkText onClick={() => openWebView(AppConfig.privacyPolicyUrl, '隐私政策')}>
+            <LinkText onClick={() => void openWebView(AppConfig.privacyPolicyUrl, '隐私政策')}>
               《隐私政策》
             </LinkText>
           </div>
 
           <div ref={buttonBoxRef}>
-            {/* Grey until the terms are accepted, but still tappable then, so that the refusal is
-                explained by its bar instead of a button that silently does nothing. */}
+            {/* Disabled until the terms are accepted and while a request runs; the operation refuses
+                by itself as well (the form can be submitted without the button). */}
             <button
               type="submit"
-              disabled={isLoading}
+              disabled={!state.canLogin}
               aria-busy={isLoading || undefined}
               data-testid="login-button"
               style={{

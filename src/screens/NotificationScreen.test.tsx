@@ -1,23 +1,78 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiResponse } from '../services/ApiResponse';
+import { NotificationItem, type NotificationListResponse } from '../services/records';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
 import { NotificationScreen } from './NotificationScreen';
+import type { NotificationServices } from './notificationScreenState';
 
+// happy-dom lays nothing out: the list box gets a phone's height and every row a card's.
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.stubGlobal('ResizeObserver', undefined);
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('tk-refresh-list') ? 800 : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.hasAttribute('data-index') ? 84 : 0;
+    },
+  });
 });
 
 afterEach(() => {
+  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
+  Reflect.deleteProperty(HTMLElement.prototype, 'offsetHeight');
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
-function open(): Promise<unknown> {
+const item = (uuid: string, fields: Record<string, unknown> = {}) =>
+  NotificationItem.fromJson({
+    uuid,
+    senderType: 'ai_role',
+    title: `标题${uuid}`,
+    content: '<b>内容</b>',
+    targetType: 'other',
+    createTime: '2020-01-01 00:00:00',
+    ...fields,
+  });
+
+function fakeServices(first: NotificationListResponse, close: () => void): NotificationServices {
+  return {
+    getNotificationWaterfall: async () => ApiResponse.successOf(first, 'ok'),
+    markNotificationAsRead: async () => ApiResponse.successOf(undefined, 'ok'),
+    markAllNotificationsAsRead: async () => ApiResponse.successOf(undefined, '已全部标记为已读'),
+    updateUnreadCount: () => {},
+    getPostDetail: async () => ApiResponse.failure(404, 'gone'),
+    getReplyInfo: async () => ApiResponse.failure(404, 'gone'),
+    openPost: () => {},
+    showInfo: () => {},
+    showError: () => {},
+    showSuccess: () => {},
+    close,
+  };
+}
+
+function open(first: NotificationListResponse = { notifications: [], hasMore: false }): Promise<unknown> {
   render(<Navigator initial={<p>home</p>} />);
   let result!: Promise<unknown>;
   act(() => {
-    result = navigatorKey.current!.push(<NotificationScreen />);
+    result = navigatorKey.current!.push(
+      <NotificationScreen services={fakeServices(first, () => navigatorKey.current!.pop(true))} />,
+    );
   });
   return result;
+}
+
+async function settle() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(50);
+  });
 }
 
 describe('NotificationScreen', () => {
@@ -32,5 +87,25 @@ describe('NotificationScreen', () => {
     const result = open();
     act(() => void navigatorKey.current!.systemBack());
     await expect(result).resolves.toBeUndefined();
+  });
+
+  it('shows "暂无消息" without "全部已读" for an empty first page', async () => {
+    open();
+    await settle();
+    expect(screen.getByText('暂无消息')).toBeTruthy();
+    expect(screen.queryByText('全部已读')).toBeNull();
+  });
+
+  it('draws the cards as text with the AI mark and the unread dot, and "全部已读" closes with true', async () => {
+    const result = open({ notifications: [item('1'), item('2', { read: true, senderType: 'user' })], hasMore: false });
+    await settle();
+    expect(screen.getByText('标题1')).toBeTruthy();
+    expect(screen.getAllByText('<b>内容</b>')).toHaveLength(2);
+    expect(screen.getAllByText('AI')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-unread-dot]')).toHaveLength(1);
+    expect(screen.getByText('没有更多消息了')).toBeTruthy();
+    fireEvent.click(screen.getByText('全部已读'));
+    await settle();
+    await expect(result).resolves.toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type ScriptedServer, startScriptedServer } from '../../testkit/servers';
 import { MemorySecureStorage, secureStorageSlot } from '../platform/secureStorage';
 import { ApiService } from '../services/ApiService';
@@ -30,9 +30,8 @@ describe('ProfileScreenState', () => {
     const state = new ProfileScreenState();
     expect(server.requests).toHaveLength(0);
     state.start();
-    while (state.state.isLoading) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    // bounded: a load that never ends fails the test instead of hanging it
+    await vi.waitFor(() => expect(state.state.isLoading).toBe(false), { timeout: 2000, interval: 5 });
     expect(state.state.user?.nickname).toBe('小林');
     expect(server.requests.map((req) => req.path)).toEqual(['/api/user/getCurrentUser']);
   });

@@ -1,82 +1,157 @@
-import { type Ref, useCallback, useImperativeHandle } from 'react';
-import type { ApiResponse } from '../services/ApiResponse';
-import type { PublicUserInfo } from '../services/records';
-import { UserService } from '../services/UserService';
-import { ScreenState, useScreenState } from '../toolkit/screenState';
-import { animateScrollTo } from '../toolkit/scroll';
-import { log } from '../utils/log';
+import { DeleteOutline, EditSOutline, UnorderedListOutline } from 'antd-mobile-icons';
+import { type CSSProperties, type Ref, useCallback, useImperativeHandle, useMemo } from 'react';
+import { showAlert, showBottomSheet } from '../toolkit/dialogs';
+import type { RefreshListHandle } from '../toolkit/RefreshList';
+import { type NavigatorApi, useNavigator } from '../toolkit/routeContext';
+import { useScreenState } from '../toolkit/screenState';
+import { PAGE_BACKGROUND } from '../toolkit/theme';
+import { AI_ROLE_USER_TYPE } from '../widgets/CachedAvatar';
+import { ProfileBody } from '../widgets/ProfileBody';
+import {
+  aiRoleCreatorOf,
+  type PostCardHostConfig,
+  type PostCardHostContext,
+} from '../widgets/PostCardWithUserInfo';
+import type { ProfileServices } from './profileBodyState';
+import { ProfileScreenState } from './ProfileScreenState';
 
-export interface ProfileScreenFields {
-  user: PublicUserInfo | undefined;
-  isLoading: boolean;
+export { ProfileScreenState } from './ProfileScreenState';
+
+export const DELETE_TEXT = '删除';
+export const CONFIRM_DELETE_TITLE = '确认删除';
+export const CONFIRM_DELETE_TEXT = '确定要删除这条动态吗？删除后将无法恢复。';
+export const CONFIRM_DELETE_BUTTON = '确定删除';
+const RED = '#F44336';
+
+/** An own post that is not public; a role's post only once the role is known to be the user's. */
+export function ownTabMayMakePublic(context: PostCardHostContext, ownUuid: string | undefined): boolean {
+  const { post } = context;
+  if (post.visible !== 2 && post.visible !== 3) return false;
+  if (post.createUserType === 1) return true;
+  if (post.createUserType === AI_ROLE_USER_TYPE) {
+    const creator = aiRoleCreatorOf(context);
+    return creator !== undefined && creator === ownUuid;
+  }
+  return false;
 }
 
-export type CurrentProfileLoader = () => Promise<ApiResponse<PublicUserInfo>>;
-
-/** The third tab's logic: the signed-in user's profile, loaded when the tab is set up. */
-export class ProfileScreenState extends ScreenState<ProfileScreenFields> {
-  /** The page's scroll box, attached while it is drawn. */
-  scrollElement: HTMLElement | null = null;
-
-  constructor(
-    private readonly loadProfile: CurrentProfileLoader = () => UserService.instance.getCurrentUserProfile(),
-  ) {
-    super({ user: undefined, isLoading: false });
-  }
-
-  protected override onStart(): void {
-    void this.loadUserProfile();
-  }
-
-  private async loadUserProfile(): Promise<void> {
-    this.setState({ isLoading: true });
-    try {
-      const response = await this.loadProfile();
-      this.setState({
-        user: response.success && response.data ? response.data : this.state.user,
-        isLoading: false,
-      });
-    } catch (error) {
-      log(`加载用户信息失败: ${error instanceof Error ? error.message : String(error)}`);
-      this.setState({ isLoading: false });
-    }
-  }
-
-  /** 300 ms ease-out to the top; at once without a scroll box; never fails. */
-  async scrollToTop(): Promise<void> {
-    try {
-      await animateScrollTo(this.scrollElement, 0, { durationMs: 300, easing: 'easeOut' });
-    } catch {
-      // an animation that fails has nothing left to scroll
-    }
-  }
+/** The post menu: one red "删除" row, then the confirmation, then the deletion. */
+async function showPostMenu(navigator: NavigatorApi, state: ProfileScreenState, postUuid: string) {
+  const chosen = await showBottomSheet<'delete'>(
+    (route) => (
+      <button
+        type="button"
+        onClick={() => route.pop('delete')}
+        style={{
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '16px 20px',
+          border: 'none',
+          background: '#fff',
+          color: RED,
+          fontSize: 16,
+          cursor: 'pointer',
+        }}
+      >
+        <DeleteOutline fontSize={22} color={RED} />
+        {DELETE_TEXT}
+      </button>
+    ),
+    undefined,
+    navigator,
+  );
+  if (chosen !== 'delete') return;
+  const confirmed = await showAlert<boolean>(
+    {
+      title: CONFIRM_DELETE_TITLE,
+      content: CONFIRM_DELETE_TEXT,
+      actions: [
+        { key: 'cancel', text: '取消', value: false },
+        { key: 'confirm', text: CONFIRM_DELETE_BUTTON, value: true, danger: true, bold: true },
+      ],
+    },
+    navigator,
+  );
+  if (confirmed === true) await state.deletePost(postUuid);
 }
+
+export function profilePostCardConfig(state: ProfileScreenState): PostCardHostConfig {
+  return {
+    fetchUserInfo: (uuid, kind) => state.getUserInfo(uuid, kind),
+    peekUserInfo: (uuid, kind) => state.peekUserInfo(uuid, kind),
+    loadCurrentUser: false,
+    onMoreTap: (context) => {
+      if (context.navigator) void showPostMenu(context.navigator, state, context.post.uuid);
+    },
+    mayMakePublic: (context) => ownTabMayMakePublic(context, state.state.user?.uuid),
+    onMadePublic: () => void state.refreshData(),
+    currentUserUuid: () => state.state.user?.uuid,
+  };
+}
+
+const roundButton: CSSProperties = {
+  width: 36,
+  height: 36,
+  borderRadius: '50%',
+  border: 'none',
+  background: 'rgba(255,255,255,0.8)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontSize: 20,
+  color: '#424242',
+  cursor: 'pointer',
+};
 
 export interface ProfileScreenProps {
   ref?: Ref<ProfileScreenState | null>;
+  /** Tests pass their own. */
+  services?: ProfileServices;
 }
 
-export function ProfileScreen({ ref }: ProfileScreenProps) {
-  const state = useScreenState(() => new ProfileScreenState());
+/** The third tab "我的". */
+export function ProfileScreen({ ref, services }: ProfileScreenProps) {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new ProfileScreenState(services));
   useImperativeHandle(ref, () => state, [state]);
+  const config = useMemo(() => profilePostCardConfig(state), [state]);
   const attach = useCallback(
-    (element: HTMLDivElement | null) => {
-      state.scrollElement = element;
+    (handle: RefreshListHandle | null) => {
+      state.list = handle;
     },
     [state],
   );
-  const { user } = state.state;
+  const actions = (
+    <>
+      <button
+        type="button"
+        aria-label="编辑资料"
+        style={roundButton}
+        onClick={() => void state.openEditProfile(navigator)}
+      >
+        <EditSOutline />
+      </button>
+      <button type="button" aria-label="设置" style={roundButton} onClick={() => state.openSettings(navigator)}>
+        <UnorderedListOutline />
+      </button>
+    </>
+  );
   return (
     <div
-      ref={attach}
       data-testid="profile-scroll"
-      style={{ height: '100%', overflowY: 'auto', background: '#fff' }}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: PAGE_BACKGROUND }}
     >
-      {user && (
-        <div style={{ padding: '24px 16px', fontSize: 20, fontWeight: 'bold', color: '#000' }}>
-          {user.nickname}
-        </div>
-      )}
+      <ProfileBody
+        ref={attach}
+        state={state}
+        postConfig={config}
+        onRefresh={() => state.refreshData()}
+        headerActions={actions}
+        countsWithoutUser={false}
+        rolesEmptyLines={['还没有创建任何角色', '快去创建你的AI角色吧~']}
+      />
     </div>
   );
 }

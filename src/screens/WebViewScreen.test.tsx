@@ -10,17 +10,24 @@ import {
 import { clearMessageBars, getMessageBarQueue, MessageBarHost } from '../toolkit/messageBar';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
 import { setLogSink } from '../utils/log';
-import { WebViewScreen, WebViewScreenState } from './WebViewScreen';
+import { WebViewScreen } from './WebViewScreen';
 
 const settle = () =>
   act(async () => {
     for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(10);
   });
 
+/** Every address the fake launcher was asked about. */
+let asked: string[];
+
 function fakeLauncher(overrides: Partial<Launcher> = {}) {
   const opened: string[] = [];
+  asked = [];
   const launcher: Launcher = {
-    canOpen: async () => true,
+    canOpen: async (url) => {
+      asked.push(url);
+      return true;
+    },
     open: async (url) => {
       opened.push(url);
       return true;
@@ -94,28 +101,37 @@ afterEach(() => {
 });
 
 describe('web page in a frame', () => {
-  it('loads a web address in a sandboxed frame under the title, with a spinner until the page ends', async () => {
-    fakeLauncher();
-    const nav = openPage('https://example.com/terms');
-    expect(screen.getByText('服务条款')).toBeTruthy();
-    expect(frame()?.getAttribute('src')).toBe('https://example.com/terms');
-    expect(frame()?.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups');
-    expect(spinner()).not.toBeNull();
+  it.each([
+    ['of another origin', 'https://example.com/terms'],
+    ["of the app's own origin", `${window.location.origin}/pages/terms`],
+  ])(
+    'loads a page %s in a frame sandboxed into an opaque origin, with a spinner until the page ends',
+    async (_name, url) => {
+      fakeLauncher();
+      const nav = openPage(url);
+      expect(screen.getByText('服务条款')).toBeTruthy();
+      expect(frame()?.getAttribute('src')).toBe(url);
+      expect(frame()?.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups');
+      expect(frame()?.getAttribute('referrerpolicy')).toBe('no-referrer');
+      expect(spinner()).not.toBeNull();
 
-    fireEvent.load(frame()!);
-    expect(spinner()).toBeNull();
+      fireEvent.load(frame()!);
+      expect(spinner()).toBeNull();
 
-    // a frame that cannot be told to reload is loaded anew, with the spinner again
-    const first = frame();
-    fireEvent.click(screen.getByLabelText('刷新'));
-    expect(frame()).not.toBe(first);
-    expect(frame()?.getAttribute('src')).toBe('https://example.com/terms');
-    expect(spinner()).not.toBeNull();
+      // the frame cannot be told to reload: it is loaded anew, with the spinner again
+      const first = frame();
+      fireEvent.click(screen.getByLabelText('刷新'));
+      expect(frame()).not.toBe(first);
+      expect(frame()?.getAttribute('src')).toBe(url);
+      expect(frame()?.getAttribute('sandbox')).toBe('allow-scripts allow-forms allow-popups');
+      expect(spinner()).not.toBeNull();
+      expect(screen.getByLabelText('在浏览器中打开')).toBeTruthy();
 
-    fireEvent.click(document.querySelector('.adm-nav-bar-back')!);
-    await settle();
-    expect(nav.routes).toHaveLength(1);
-  });
+      fireEvent.click(document.querySelector('.adm-nav-bar-back')!);
+      await settle();
+      expect(nav.routes).toHaveLength(1);
+    },
+  );
 
   it('always offers the page to the browser', async () => {
     const opened = fakeLauncher();
@@ -162,43 +178,38 @@ describe('web page in a frame', () => {
   });
 });
 
-describe('watching a same-origin page', () => {
-  /** A frame whose document the screen can reach, as a same-origin page's is. */
-  function sameOriginFrame(href: string) {
-    const doc = document.implementation.createHTMLDocument('page');
-    doc.body.innerHTML =
-      '<a id="tel" href="tel:10086">电话</a><a id="web" href="https://example.com/next">下一页</a>';
-    const win = new EventTarget() as EventTarget & { location: { href: string; reload: () => void } };
-    win.location = { href, reload: vi.fn() };
-    return { frame: { contentDocument: doc, contentWindow: win } as unknown as HTMLIFrameElement, doc, win };
-  }
-
-  it('keeps web links in the page, sends other links to the launcher, and reloads the page shown now', async () => {
+describe('addresses the page hands to other apps', () => {
+  it.each([
+    'tel:10086',
+    'mailto:help@example.com?subject=hi',
+    'sms:10086',
+    'orpheus://song/1',
+    'weixin://dl/chat',
+  ])('%s reaches the launcher', async (url) => {
     const opened = fakeLauncher();
-    const state = new WebViewScreenState('https://example.com/start', () => {});
-    state.start();
-    const { frame: fake, doc, win } = sameOriginFrame('https://example.com/moved');
-    state.frameLoaded(fake);
-    expect(state.state.isLoading).toBe(false);
-    expect(state.state.currentUrl).toBe('https://example.com/moved');
-
-    const tap = (id: string) => {
-      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
-      doc.getElementById(id)!.dispatchEvent(event);
-      return event.defaultPrevented;
-    };
-    expect(tap('web')).toBe(false);
-    expect(tap('tel')).toBe(true);
+    openPage(url, '链接');
     await settle();
-    expect(opened).toEqual(['tel:10086']);
+    expect(frame()).toBeNull();
+    expect(opened).toEqual([url]);
+  });
 
-    win.dispatchEvent(new Event('pagehide'));
-    expect(state.state.isLoading).toBe(true);
-
-    state.reload();
-    expect(win.location.reload).toHaveBeenCalledTimes(1);
-    expect(state.state.loadCount).toBe(0);
-    state.dispose();
+  it.each([
+    'javascript:alert(1)',
+    'vbscript:msgbox(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'blob:https://example.com/1',
+    'file:///etc/passwd',
+    'filesystem:https://example.com/temporary/a.html',
+    'about:blank',
+    'intent://scan#Intent;package=com.example;end',
+  ])('%s never reaches the launcher and is told as an address nothing opens', async (url) => {
+    const opened = fakeLauncher();
+    openPage(url, '链接');
+    await settle();
+    expect(frame()).toBeNull();
+    expect(asked).toEqual([]);
+    expect(opened).toEqual([]);
+    expect(barText()).toBe(`无法打开链接: ${url}`);
   });
 });
 
@@ -223,6 +234,7 @@ describe('on a phone, in the native web view', () => {
     act(() => sessions[0].events.onNavigated('orpheus://song/1'));
     await settle();
     expect(opened).toEqual(['orpheus://song/1']);
+    expect(asked).toEqual(['orpheus://song/1']);
     expect(lines.some((line) => line.includes('orpheus://song/1'))).toBe(true);
     // the plugin cannot refuse the move, so the view is closed; the screen stays for its bars and refresh
     expect(sessions[0].close).toHaveBeenCalledTimes(1);

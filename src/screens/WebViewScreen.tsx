@@ -1,28 +1,31 @@
-import { NavBar, SpinLoading } from 'antd-mobile';
+import { SpinLoading } from 'antd-mobile';
 import { LinkOutline, RedoOutline } from 'antd-mobile-icons';
-import { useCallback, useRef } from 'react';
-import { isWebAddress, launcherSlot } from '../platform/launcher';
+import { isWebAddress, launchOutside } from '../platform/launcher';
 import { type NativeWebView, type WebViewSession, webViewSlot } from '../platform/webView';
 import { errorText } from '../services/json';
 import { useRoute } from '../toolkit/routeContext';
 import { ScreenState, useScreenState } from '../toolkit/screenState';
+import { TitleBar } from '../toolkit/TitleBar';
 import { PlainBar } from '../utils/AppSnackBar';
 import { debugLog, log } from '../utils/log';
 
 export const LAUNCH_BAR_MS = 2000;
-/** What the frame may do: run the page's scripts, keep its own origin, send forms, open new tabs. */
-export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
+/**
+ * What the frame may do: run the page's scripts, send forms, open new tabs. Never its own origin: a page
+ * of the app's origin would then reach the app's storage and script (and could lift the sandbox), and
+ * any other page could be sent there by a link or a redirect. Every page runs in an opaque origin.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups';
 
 interface WebViewFields {
   isLoading: boolean;
-  /** The page shown, as far as it can be known (a cross-origin frame hides its moves). */
+  /** The page shown, as far as it can be known (the frame hides its moves). */
   currentUrl: string;
   /** Bumped to load `currentUrl` again in a frame that cannot be told to reload. */
   loadCount: number;
 }
 
 export class WebViewScreenState extends ScreenState<WebViewFields> {
-  private frameWindow: Window | null = null;
   /** The phone's web view while it is up over the screen. */
   private session: WebViewSession | null = null;
 
@@ -88,40 +91,9 @@ export class WebViewScreenState extends ScreenState<WebViewFields> {
     session.close().catch((error) => debugLog(`关闭网页视图失败: ${errorText(error)}`));
   }
 
-  /** Each load of the frame ends a page; a same-origin page is watched from here on. */
-  frameLoaded(frame: HTMLIFrameElement): void {
+  /** Each load of the frame ends a page; the page itself stays out of reach. */
+  frameLoaded(): void {
     this.setState({ isLoading: false });
-    this.frameWindow = null;
-    let doc: Document | null = null;
-    try {
-      doc = frame.contentDocument;
-    } catch {
-      doc = null;
-    }
-    const win = frame.contentWindow;
-    if (!doc || !win) return;
-    try {
-      this.frameWindow = win;
-      const href = win.location.href;
-      if (isWebAddress(href)) this.setState({ currentUrl: href });
-      doc.addEventListener('click', (event) => this.interceptLink(event), true);
-      win.addEventListener('pagehide', () => {
-        if (!this.disposed) this.setState({ isLoading: true });
-      });
-    } catch {
-      this.frameWindow = null;
-    }
-  }
-
-  /** Links of a watched page: web addresses stay in the frame, everything else goes to other apps. */
-  private interceptLink(event: MouseEvent): void {
-    const target = event.target as Element | null;
-    const anchor = target?.closest?.('a[href]') as HTMLAnchorElement | null;
-    if (!anchor) return;
-    const href = anchor.href;
-    if (isWebAddress(href)) return;
-    event.preventDefault();
-    void this.launchExternalApp(href);
   }
 
   /** Reloads the page shown now, not necessarily the first address. */
@@ -132,16 +104,8 @@ export class WebViewScreenState extends ScreenState<WebViewFields> {
       return;
     }
     if (!this.showsFrame) return;
-    this.setState({ isLoading: true });
-    try {
-      if (this.frameWindow) {
-        this.frameWindow.location.reload();
-        return;
-      }
-    } catch {
-      // The page has moved to another origin: load the last known address instead.
-    }
-    this.setState((state) => ({ loadCount: state.loadCount + 1 }));
+    // The frame cannot be told to reload, nor say where it has moved: load the last known address anew.
+    this.setState((state) => ({ isLoading: true, loadCount: state.loadCount + 1 }));
   }
 
   openInBrowser(): void {
@@ -150,11 +114,8 @@ export class WebViewScreenState extends ScreenState<WebViewFields> {
 
   async launchExternalApp(address: string): Promise<void> {
     try {
-      const launcher = launcherSlot.get();
-      if (await launcher.canOpen(address)) {
-        await launcher.open(address);
-        return;
-      }
+      // A page's links may go to any app (phone, mail, a music app), but never as script or local data.
+      if (await launchOutside(address, 'apps')) return;
       if (!this.disposed) PlainBar.show(`无法打开链接: ${address}`, { durationMs: LAUNCH_BAR_MS });
     } catch (error) {
       log(`打开外部app失败: ${errorText(error)}`);
@@ -163,7 +124,6 @@ export class WebViewScreenState extends ScreenState<WebViewFields> {
   }
 
   protected override onDispose(): void {
-    this.frameWindow = null;
     // Leaving the screen by any way takes the phone's web view with it.
     this.session?.dispose();
     this.session = null;
@@ -190,16 +150,10 @@ export function WebViewScreen({ url, title }: WebViewScreenProps) {
   const route = useRoute();
   const state = useScreenState(() => new WebViewScreenState(url, () => route.pop()), [url]);
   const { isLoading, currentUrl, loadCount } = state.state;
-  const frameRef = useRef<HTMLIFrameElement>(null);
-
-  const onLoad = useCallback(() => {
-    if (frameRef.current) state.frameLoaded(frameRef.current);
-  }, [state]);
 
   return (
     <div className="webview-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <NavBar
-        style={{ background: '#fff', color: '#000', flex: 'none', borderBottom: '1px solid #eee' }}
+      <TitleBar
         onBack={() => route.pop()}
         right={
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 16, fontSize: 22 }}>
@@ -218,17 +172,16 @@ export function WebViewScreen({ url, title }: WebViewScreenProps) {
         }
       >
         {title}
-      </NavBar>
+      </TitleBar>
       <div style={{ position: 'relative', flex: 1, minHeight: 0, background: '#fff' }}>
         {state.showsFrame && (
           <iframe
             key={loadCount}
-            ref={frameRef}
             title={title}
             src={currentUrl}
             sandbox={FRAME_SANDBOX}
             referrerPolicy="no-referrer"
-            onLoad={onLoad}
+            onLoad={() => state.frameLoaded()}
             style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
           />
         )}

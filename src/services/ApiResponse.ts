@@ -1,7 +1,7 @@
 // Circular on purpose: an expiry code in any envelope hands off to the one
 // ApiService; the import is only read when an envelope is parsed.
 import { ApiService } from './ApiService';
-import type { JsonObject } from './json';
+import { type JsonObject, stringifyJson } from './json';
 
 /** Codes with which the server says the sign-in is no longer valid. */
 export const LOGIN_EXPIRED_CODES: readonly number[] = [50001, 50002];
@@ -36,7 +36,7 @@ export class ApiResponse<T> {
     const rawCode = field(json, 'code');
     const code = rawCode === undefined ? 500 : rawCode;
     if (typeof code !== 'number' || !Number.isInteger(code)) {
-      throw new TypeError(`"code" is not an integer: ${JSON.stringify(rawCode)}`);
+      throw new TypeError(`"code" is not an integer: ${stringifyJson(rawCode)}`);
     }
     if (LOGIN_EXPIRED_CODES.includes(code)) {
       const api = ApiService.instance;
@@ -45,7 +45,7 @@ export class ApiResponse<T> {
     const rawMessage = field(json, 'message');
     const message = rawMessage === undefined ? '未知错误' : rawMessage;
     if (typeof message !== 'string') {
-      throw new TypeError(`"message" is not a string: ${JSON.stringify(rawMessage)}`);
+      throw new TypeError(`"message" is not a string: ${stringifyJson(rawMessage)}`);
     }
     const payload = data !== undefined ? data : (field(json, 'data') as T | undefined);
     return new ApiResponse<T>(code, message, payload, code === 200);

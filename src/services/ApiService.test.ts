@@ -1,7 +1,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeNativeHttp } from '../../testkit/fakeCapacitorHttp';
 import { ok, setUpScriptedApi } from '../../testkit/scriptedApi';
+import { BrowserHttpTransport, httpTransportSlot, NativeHttpTransport } from '../platform/httpTransport';
 import type { MemorySecureStorage } from '../platform/secureStorage';
 import { setLogSink } from '../utils/log';
 import { ApiEndpoint } from './ApiEndpoint';
@@ -49,18 +51,63 @@ afterEach(() => {
   vi.unstubAllEnvs();
 });
 
+// The wire form of every operation, written out independently of ApiEndpoint.ts.
+const WIRE: ReadonlyArray<[string, string, string]> = [
+  ['sendCode', 'POST', '/api/auth/send-code'],
+  ['login', 'POST', '/api/auth/login'],
+  ['getUserInfo', 'GET', '/api/user/getCurrentUser'],
+  ['getUserByUuid', 'GET', '/api/user/getUserByUuid'],
+  ['updateCurrentUser', 'PUT', '/api/user/updateCurrentUser'],
+  ['updateSetting', 'PUT', '/api/user/updateSetting'],
+  ['getOssToken', 'POST', '/api/oss/token'],
+  ['getPostWaterfall', 'GET', '/api/post/v2/waterfall'],
+  ['getUserPostWaterfall', 'GET', '/api/post/v2/waterfall/user'],
+  ['createPost', 'POST', '/api/post/v2/create'],
+  ['deletePost', 'POST', '/api/post/v2/delete'],
+  ['makePostPublic', 'POST', '/api/post/v2/make-public'],
+  ['getPostDetail', 'GET', '/api/post/v2/detail'],
+  ['getAllPostReply', 'GET', '/api/postReply/getAllReply'],
+  ['getReplyInfo', 'GET', '/api/postReply/getReplyInfo'],
+  ['createPostReply', 'POST', '/api/postReply/create'],
+  ['deletePostReply', 'POST', '/api/postReply/delete'],
+  ['getAiRoleDetail', 'GET', '/api/aiRole/detail'],
+  ['getAiRoleWaterfall', 'GET', '/api/aiRole/waterfall'],
+  ['createAiRole', 'POST', '/api/aiRole/create'],
+  ['updateAiRole', 'POST', '/api/aiRole/update'],
+  ['deleteAiRole', 'POST', '/api/aiRole/delete'],
+  ['getAiRoleBatchBasic', 'POST', '/api/aiRole/batchBasic'],
+  ['followUser', 'POST', '/api/userFollow/follow'],
+  ['unfollowUser', 'POST', '/api/userFollow/unfollow'],
+  ['isFollowing', 'GET', '/api/userFollow/isFollowing'],
+  ['pushReport', 'POST', '/api/push/report'],
+  ['pushLogout', 'POST', '/api/push/logout'],
+  ['notificationWaterfall', 'GET', '/api/notification/waterfall'],
+  ['notificationMarkAsRead', 'POST', '/api/notification/markAsRead'],
+  ['notificationMarkAllAsRead', 'POST', '/api/notification/markAllAsRead'],
+  ['notificationUnreadCount', 'GET', '/api/notification/unreadCount'],
+  ['createMusicPost', 'POST', '/api/music/create'],
+  ['getMusicAIReply', 'POST', '/api/music/getAIReply'],
+  ['checkUpdate', 'POST', '/api/android/check_update'],
+];
+
 describe('endpoint table', () => {
-  it('prints members by name and keeps one method and path each', () => {
+  it('holds exactly the operations of the wire table, in order, printed by name', () => {
+    expect(ApiEndpoint.values.map(String)).toEqual(WIRE.map(([name]) => `ApiEndpoint.${name}`));
     expect(String(HttpMethod.PATCH)).toBe('HttpMethod.PATCH');
-    expect(HttpMethod.values.map((m) => m.index)).toEqual([0, 1, 2, 3, 4]);
-    expect(String(ApiEndpoint.checkUpdate)).toBe('ApiEndpoint.checkUpdate');
-    expect(ApiEndpoint.values).toHaveLength(35);
-    expect(new Set(ApiEndpoint.values.map((e) => e.path)).size).toBe(35);
-    expect(
-      ApiEndpoint.values.some((e) => e.method === HttpMethod.DELETE || e.method === HttpMethod.PATCH),
-    ).toBe(false);
-    expect(Object.isFrozen(ApiEndpoint.login)).toBe(true);
   });
+
+  it.each(WIRE)(
+    '%s reaches %s %s, with a JSON body only where the method carries one',
+    async (name, method, path) => {
+      const endpoint = ApiEndpoint.values.find((e) => e.name === name);
+      if (!endpoint) throw new Error(`no endpoint ${name}`);
+      await api._request(endpoint, null, { probe: 1 });
+      expect(server.requests).toHaveLength(1);
+      const [req] = server.requests;
+      expect([req.method, req.url]).toEqual([method, path]);
+      expect(req.bodyJson).toEqual(method === 'GET' ? undefined : { probe: 1 });
+    },
+  );
 });
 
 describe('response envelope', () => {
@@ -187,11 +234,38 @@ describe('response envelope', () => {
     ],
   ];
 
-  it.each(cases)('%s', async (_name, status, body, kind, expected) => {
-    backend.script = () => ({ status, body });
-    const response = await api.post(ApiEndpoint.checkUpdate, null, undefined, false, kind);
-    expect(response).toMatchObject(expected);
-    expect(response.data).toEqual(expected.data);
+  // The phone's native layer parses JSON bodies and reads error bodies as text itself; the envelope
+  // rules must come out the same.
+  describe.each([
+    ['browser', () => new BrowserHttpTransport()],
+    ['phone', () => new NativeHttpTransport(fakeNativeHttp())],
+  ])('%s', (_side, transport) => {
+    beforeEach(() => httpTransportSlot.set(transport()));
+    afterEach(() => httpTransportSlot.reset());
+
+    it.each(cases)('%s', async (_name, status, body, kind, expected) => {
+      backend.script = () => ({ status, body });
+      const response = await api.post(ApiEndpoint.checkUpdate, null, undefined, false, kind);
+      expect(response).toMatchObject(expected);
+      expect(response.data).toEqual(expected.data);
+    });
+
+    it('a time-out answers 0 and drops the connection', async () => {
+      AppConfig.requestTimeoutMs = 200;
+      backend.script = () => ({ ...ok(), delayMs: 10_000 });
+      const response = await api.checkUpdate('1.0.0');
+      expect(response).toMatchObject({ code: 0, message: SYSTEM, success: false });
+    });
+
+    it('sends the JSON body, the headers and the bearer', async () => {
+      await api.setAuthToken('tok-both');
+      backend.script = () => ok('done');
+      expect(await api.updateCurrentUser(null, '汀舍')).toMatchObject({ success: true, data: 'done' });
+      const [req] = server.requests;
+      expect(req.bodyText).toBe('{"nickname":"汀舍"}');
+      expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(req.headers.authorization).toBe('Bearer tok-both');
+    });
   });
 
   it('fromJson takes given data in place of the envelope and fails on a wrong code', () => {
@@ -270,6 +344,23 @@ describe('headers and token', () => {
     await api.checkUpdate('1.0.0');
     expect(server.requests[0].headers.authorization).toBeUndefined();
     expect((await api.getUserInfo()).code).toBe(401);
+  });
+
+  it('a token that cannot be stored is not held, and the expired flag stays as it was', async () => {
+    await api.setAuthToken('tok-before');
+    manager.setLoginExpired();
+    vi.spyOn(storage, 'set').mockRejectedValue(new Error('keystore unavailable'));
+    await expect(api.setAuthToken('tok-unsaved')).rejects.toThrow('keystore unavailable');
+    expect(api.authToken).toBeUndefined();
+    expect(manager.isLoginExpired).toBe(true);
+    await api.checkUpdate('1.0.0');
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it('refuses to store a token that cannot travel in a header', async () => {
+    await expect(api.setAuthToken('tok\nX: 1')).rejects.toThrow(TypeError);
+    expect(storage.values.size).toBe(0);
+    expect(api.authToken).toBeUndefined();
   });
 
   it('storing a token clears the expired flag', async () => {
@@ -399,6 +490,27 @@ describe('debug log', () => {
     for (const secret of ['246813', token.slice(0, 12), 'SIGNATURE123', 'only_reply_me', 'Authorization']) {
       expect(all).not.toContain(secret);
     }
+  });
+
+  it.each([
+    [
+      'a key spelled with a JSON escape',
+      '{"code":200,"message":"ok","data":{"\\u0074oken":"ESCAPEDSECRET"}}',
+    ],
+    [
+      'a key in capitals with an escape',
+      '{"code":200,"message":"ok","data":{"TO\\u004bEN" : "ESCAPEDSECRET"}}',
+    ],
+    ['a token written as a number', '{"code":200,"message":"ok","data":{"token":12345678901234}}'],
+  ])('keeps the token of a login answer with %s out of the log', async (_name, body) => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    backend.script = () => ({ headers: { 'content-type': 'application/json' }, body });
+    await api.login('a@b.c', '1');
+    const all = lines.join('\n');
+    expect(all).toContain('📥 响应数据: ');
+    expect(all).not.toContain('ESCAPEDSECRET');
+    expect(all).not.toContain('12345678901234');
   });
 
   it('keeps the expiry code out of release builds, but not the change of login state', async () => {

@@ -1,3 +1,4 @@
+import { httpTransportSlot } from '../platform/httpTransport';
 import { secureStorageSlot } from '../platform/secureStorage';
 import { debugLog, log, redact } from '../utils/log';
 import { ApiEndpoint } from './ApiEndpoint';
@@ -25,6 +26,24 @@ export interface DataOfKind {
 export type DataOf<K extends DataKind> = DataOfKind[K];
 
 export const AUTH_TOKEN_KEY = 'auth_token';
+
+/** Longest token accepted; real ones are a few hundred characters, and every request carries it. */
+export const MAX_TOKEN_LENGTH = 8192;
+
+/**
+ * Whether a token can travel as "Bearer <token>" unchanged on every platform: 1 to
+ * `MAX_TOKEN_LENGTH` printable ASCII characters, not beginning or ending with a space (a header
+ * value is trimmed). Control characters break the request; characters beyond ASCII are sent
+ * differently by the browser and the phone's HTTP layer, or not at all.
+ */
+export function isHeaderSafeToken(token: unknown): token is string {
+  return (
+    typeof token === 'string' &&
+    token.length > 0 &&
+    token.length <= MAX_TOKEN_LENGTH &&
+    /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/.test(token)
+  );
+}
 
 const LOGGED_BODY_LIMIT = 500;
 
@@ -120,9 +139,20 @@ export class ApiService {
 
   // ---- token -------------------------------------------------------------
 
+  /**
+   * Stored first, then held: a token that cannot be saved is not held either (and the expired
+   * flag stays as it was), so the session never outlives the process by accident. A token that
+   * cannot travel in a header is refused before anything is written.
+   */
   async setAuthToken(token: string): Promise<void> {
+    if (!isHeaderSafeToken(token)) throw new TypeError('token is not a valid header value');
+    try {
+      await secureStorageSlot.get().set(AUTH_TOKEN_KEY, token);
+    } catch (error) {
+      this._authToken = undefined;
+      throw error;
+    }
     this._authToken = token;
-    await secureStorageSlot.get().set(AUTH_TOKEN_KEY, token);
     this.loginStateManager.resetLoginState();
   }
 
@@ -131,10 +161,14 @@ export class ApiService {
     await secureStorageSlot.get().remove(AUTH_TOKEN_KEY);
   }
 
-  /** An absent or empty stored token changes nothing and answers false. */
+  /** An absent, empty or header-unsafe stored token changes nothing and answers false. */
   async loadTokenFromStorage(): Promise<boolean> {
     const stored = await secureStorageSlot.get().get(AUTH_TOKEN_KEY);
     if (!stored) return false;
+    if (!isHeaderSafeToken(stored)) {
+      log('⚠️ 已保存的Token无法作为请求头发送，视为未登录');
+      return false;
+    }
     this._authToken = stored;
     return true;
   }
@@ -185,16 +219,17 @@ export class ApiService {
       const sendsBody =
         bodyText !== undefined &&
         (method === HttpMethod.POST || method === HttpMethod.PUT || method === HttpMethod.PATCH);
-      // The signal covers the whole call, body included; aborting closes its connection.
-      const response = await fetch(url, {
+      // The time-out covers the whole call, body included (the browser also drops the connection).
+      const answer = await httpTransportSlot.get().request({
+        url,
         method: method.name,
         headers,
-        body: sendsBody ? new TextEncoder().encode(bodyText) : undefined,
-        signal: AbortSignal.timeout(AppConfig.requestTimeoutMs),
+        body: sendsBody ? bodyText : undefined,
+        timeoutMs: AppConfig.requestTimeoutMs,
       });
-      status = response.status;
+      status = answer.status;
       debugLog(`📥 响应状态码: ${status}`);
-      const bytes = await response.arrayBuffer();
+      const bytes = answer.bytes;
       let text: string;
       try {
         text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);

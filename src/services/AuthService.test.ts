@@ -106,6 +106,13 @@ describe('sign-in', () => {
     ['data without a token', { newUser: false, uuid: 'u-1' }],
     ['a token that is not a text', { token: 42 }],
     ['an empty token', { token: '' }],
+    // a token that cannot travel in a header would sign no request and let no expiry arrive
+    ['a token with a line break', { token: 'tok\r\nX-Injected: 1' }],
+    ['a token beyond Latin-1', { token: 'tok-汀舍' }],
+    ['a token with a character of the upper Latin-1 half', { token: 'tok-\u00e9' }],
+    ['a token with a leading space', { token: ' tok' }],
+    ['a token of 100,000 characters', { token: 'a'.repeat(100_000) }],
+    ['a token one beyond the longest', { token: 'a'.repeat(8193) }],
   ])('a success with %s is a failure and stores nothing', async (_name, data) => {
     routes['/api/auth/login'] = () => envelope(data, 200, '登录成功');
     expect(await auth.login('a@b.cn', '1')).toEqual({
@@ -121,6 +128,34 @@ describe('sign-in', () => {
       code: 401,
       message: '需要登录',
     });
+  });
+
+  it('takes a token of the longest length and any printable ASCII', async () => {
+    const token = `${'a'.repeat(8181)}-._~+/= !"#`;
+    expect(token).toHaveLength(8192);
+    routes['/api/auth/login'] = () => envelope({ token }, 200, '登录成功');
+    expect((await auth.login('a@b.cn', '1')).success).toBe(true);
+    expect(storage.values.get('auth_token')).toBe(token);
+  });
+
+  it('a token that cannot be saved is not held either, and the expired flag stays', async () => {
+    manager.setLoginExpired();
+    vi.spyOn(storage, 'set').mockRejectedValue(new Error('keystore unavailable'));
+    routes['/api/auth/login'] = () => envelope({ token: 'tok-unsaved' }, 200, '登录成功');
+    expect(await auth.login('a@b.cn', '1')).toEqual({
+      code: 500,
+      message: SYSTEM,
+      data: undefined,
+      success: false,
+    });
+    expect(api.authToken).toBeUndefined();
+    expect(manager.isLoginExpired).toBe(true);
+    expect(states).toEqual([]);
+    // later requests go out unsigned, and those that need a sign-in stay local
+    expect(await UserService.instance.getCurrentUserProfile()).toMatchObject({ code: 401 });
+    routes['/api/android/check_update'] = () => envelope(null);
+    await api.checkUpdate('1.0.0');
+    expect(server.requests.at(-1)?.headers.authorization).toBeUndefined();
   });
 
   it('a refused login is answered as the server sent it', async () => {
@@ -152,6 +187,20 @@ describe('stored-token check and sign-out', () => {
     expect(api.authToken).toBe('tok-stored');
     expect(states).toEqual([false, true]);
     expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a line break', 'tok\nx'],
+    ['a character beyond Latin-1', 'tok-汀'],
+    ['100,000 characters', 'a'.repeat(100_000)],
+  ])('isLoggedIn treats a stored token with %s as none', async (_name, token) => {
+    storage.values.set('auth_token', token);
+    expect(await auth.isLoggedIn()).toBe(false);
+    expect(api.authToken).toBeUndefined();
+    expect(states).toEqual([false]);
+    routes['/api/android/check_update'] = () => envelope(null);
+    expect((await api.checkUpdate('1.0.0')).success).toBe(true);
+    expect(server.requests[0].headers.authorization).toBeUndefined();
   });
 
   it('logout removes the token everywhere, drops the profile and pictures, leaves the flag', async () => {

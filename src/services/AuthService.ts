@@ -1,7 +1,7 @@
 import { AuthenticatedCacheManager } from '../utils/AuthenticatedCacheManager';
 import { debugLog, log } from '../utils/log';
 import { ApiResponse, SYSTEM_ERROR_MESSAGE } from './ApiResponse';
-import { ApiService } from './ApiService';
+import { ApiService, isHeaderSafeToken } from './ApiService';
 import { errorText, type JsonObject } from './json';
 import { UmengAnalyticsService } from './UmengAnalyticsService';
 import { UserService } from './UserService';
@@ -84,7 +84,8 @@ export class AuthService {
     }
     const data = response.data;
     const token = data && Object.hasOwn(data, 'token') ? data.token : undefined;
-    if (typeof token !== 'string' || token === '') {
+    // A token that cannot travel in a header would sign no request: the same as none.
+    if (!isHeaderSafeToken(token)) {
       debugLog('❌ 登录失败: 登录响应中没有有效的token');
       return ApiResponse.failure(500, SYSTEM_ERROR_MESSAGE);
     }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { envelope, setUpScriptedApi } from '../../testkit/scriptedApi';
+import { setLogSink } from '../utils/log';
 import type { ApiResponse } from './ApiResponse';
 import { ApiService } from './ApiService';
 import { MusicService } from './MusicService';
@@ -8,6 +9,10 @@ const service = MusicService.instance;
 
 const backend = setUpScriptedApi({ token: 'tok' });
 const { server } = backend;
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
 
 const song = {
   songName: '晴天',
@@ -177,13 +182,20 @@ describe('MusicService answers', () => {
       data: { replies: [] },
       prefix: '获取音乐历史详情失败: ',
     },
-  ])('$name answers 500 with the failure text and the error', async ({ call, data, prefix }) => {
-    backend.script = () => envelope(data);
-    const result = await call();
-    expect([result.success, result.code, result.data]).toEqual([false, 500, undefined]);
-    expect(result.message.startsWith(prefix)).toBe(true);
-    expect(result.message.length).toBeGreaterThan(prefix.length);
-  });
+  ])(
+    '$name answers 500 with the failure text and the error, also in the release log',
+    async ({ call, data, prefix }) => {
+      vi.stubEnv('PROD', true);
+      const lines: string[] = [];
+      setLogSink((line) => lines.push(line));
+      backend.script = () => envelope(data);
+      const result = await call();
+      expect([result.success, result.code, result.data]).toEqual([false, 500, undefined]);
+      expect(result.message.startsWith(prefix)).toBe(true);
+      expect(result.message.length).toBeGreaterThan(prefix.length);
+      expect(lines).toContain(result.message);
+    },
+  );
 
   it('a server refusal passes its code and message', async () => {
     backend.script = () => envelope(null, 40004, '无法识别的歌曲链接');

@@ -1,8 +1,8 @@
-import { debugLog } from '../utils/log';
+import { log } from '../utils/log';
 import { ApiEndpoint } from './ApiEndpoint';
 import { ApiResponse } from './ApiResponse';
 import { ApiService } from './ApiService';
-import { errorText } from './json';
+import { errorText, stringifyJson } from './json';
 import { encodeUuid, pagedQuery } from './paths';
 import { MusicHistoryDetailResponse, MusicHistoryResponse, MusicPost } from './records';
 
@@ -82,7 +82,7 @@ export class MusicService {
 
 function textForm(data: unknown): string {
   if (typeof data === 'string') return data;
-  if (typeof data === 'object') return JSON.stringify(data);
+  if (typeof data === 'object') return stringifyJson(data);
   return String(data);
 }
 
@@ -99,7 +99,7 @@ async function guarded<T>(failureText: string, run: () => Promise<ApiResponse<T>
     return await run();
   } catch (error) {
     const message = `${failureText}${errorText(error)}`;
-    debugLog(message);
+    log(message);
     return ApiResponse.failure(500, message);
   }
 }

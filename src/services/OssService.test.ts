@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fakeNativeHttp } from '../../testkit/fakeCapacitorHttp';
 import { setUpScriptedApi } from '../../testkit/scriptedApi';
-import { type ScriptedAnswer, startScriptedServer, startStandIn } from '../../testkit/servers';
+import {
+  type RecordedRequest,
+  type ScriptedAnswer,
+  startScriptedServer,
+  startStandIn,
+} from '../../testkit/servers';
+import { httpTransportSlot, NativeHttpTransport } from '../platform/httpTransport';
 import { setLogSink } from '../utils/log';
 import { ApiService } from './ApiService';
 import { AppConfig } from './AppConfig';
@@ -11,7 +18,7 @@ const originalUploadTimeoutMs = AppConfig.uploadTimeoutMs;
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
 
 let tokenAnswer: () => ScriptedAnswer;
-let putAnswer: () => ScriptedAnswer;
+let putAnswer: (req: RecordedRequest) => ScriptedAnswer;
 
 const picture = (path: string, bytes: Uint8Array<ArrayBuffer> = JPEG): LocalPicture => ({
   path,
@@ -35,7 +42,7 @@ function failure(result: OssUploadResult): string | undefined {
 
 const { server } = setUpScriptedApi({
   token: 'tok',
-  answer: (req) => (req.path === '/api/oss/token' ? tokenAnswer() : putAnswer()),
+  answer: (req) => (req.path === '/api/oss/token' ? tokenAnswer() : putAnswer(req)),
 });
 
 beforeEach(() => {
@@ -231,6 +238,28 @@ describe('OssService upload failures', () => {
       puts: 0,
     },
     {
+      name: 'a redirect, even one that ends in a stored file',
+      setup: () => {
+        putAnswer = (req) =>
+          req.path === '/elsewhere' ? { status: 200 } : { status: 307, headers: { location: '/elsewhere' } };
+      },
+      text: /^上传异常: 重定向被拒绝/,
+      puts: 1,
+    },
+    ...[
+      'data:image/jpeg;base64,/9j/2Q==',
+      'blob:https://a.example/1',
+      'javascript:alert(1)',
+      'ftp://o/a.jpg',
+    ].map((uploadUrl) => ({
+      name: `an upload address that is not http(s): ${uploadUrl.slice(0, 5)}`,
+      setup: () => {
+        tokenAnswer = () => ok(slot({ uploadUrl }));
+      },
+      text: '上传失败: 上传地址无效',
+      puts: 0,
+    })),
+    {
       name: 'a file that cannot be read',
       file: () => ({
         path: 'p.jpg',
@@ -289,6 +318,32 @@ describe('OssService upload failures', () => {
     expect(failure(await oss.uploadPostImage(picture('p.jpg')))).toBe('上传失败: 上传超时');
     // On a busy machine the time-out may fire before the PUT reaches the server; one that did is cut off.
     await expect.poll(() => putRequests().every((put) => put.aborted)).toBe(true);
+  });
+});
+
+describe('OssService uploads on the phone', () => {
+  beforeEach(() => httpTransportSlot.set(new NativeHttpTransport(fakeNativeHttp())));
+  afterEach(() => httpTransportSlot.reset());
+
+  it('PUT the bytes unchanged through the native layer and answer the file address', async () => {
+    const bytes = Uint8Array.from({ length: 3000 }, (_, i) => (i * 31) % 256);
+    const result = await oss.uploadPostImage(picture('p.jpg', bytes));
+    expect(result).toMatchObject({ isSuccess: true, fileUrl: 'https://cdn.example.com/a.jpg' });
+    const [put] = putRequests();
+    expect(put.headers['content-type']).toBe('image/jpeg');
+    expect(put.headers.authorization).toBeUndefined();
+    expect(Buffer.from(put.bodyBytes).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it.each([
+    [{ status: 307, headers: { location: '/elsewhere' } }, /^上传异常: 重定向被拒绝，状态码: 307$/],
+    [{ status: 503, body: 'busy' }, '上传失败: HTTP 503: busy'],
+    [{ status: 500 }, '上传失败: HTTP 500: 未知错误'],
+  ])('answer %j as in the browser', async (answer, text) => {
+    putAnswer = () => answer;
+    const message = failure(await oss.uploadPostImage(picture('p.jpg')));
+    if (typeof text === 'string') expect(message).toBe(text);
+    else expect(message).toMatch(text);
   });
 });
 

@@ -1,3 +1,5 @@
+import { type HttpAnswer, HttpRedirectError, httpTransportSlot } from '../platform/httpTransport';
+import { isWebAddress } from '../platform/launcher';
 import { debugLog } from '../utils/log';
 import { ApiResponse } from './ApiResponse';
 import { ApiService } from './ApiService';
@@ -198,40 +200,33 @@ export class OssService {
 
   /**
    * A fresh request with only "Content-Type": no base address, no sign-in
-   * header, no cookies. Answers a status below 500; throws `PutFailure` for
-   * 500 and above and for a failure without a response. The address itself
-   * never goes into a message, since its query is the upload's signature.
+   * header, no cookies, no redirects (a redirect is an error, since only the
+   * PUT's own 200 means stored). Answers a status below 500; throws
+   * `PutFailure` for 500 and above and for a failure without a response. The
+   * address itself never goes into a message, since its query is the
+   * upload's signature.
    */
   private async put(uploadUrl: string, bytes: Uint8Array<ArrayBuffer>): Promise<number> {
+    // Only object storage over http(s) can store the file; a data: or blob: "upload" would succeed locally.
+    if (!isWebAddress(uploadUrl)) throw new PutFailure('上传地址无效');
+    let answer: HttpAnswer;
     try {
-      new URL(uploadUrl);
-    } catch {
-      throw new PutFailure('上传地址无效');
-    }
-    let response: Response;
-    try {
-      response = await fetch(uploadUrl, {
+      answer = await httpTransportSlot.get().request({
+        url: uploadUrl,
         method: 'PUT',
         headers: { 'Content-Type': 'image/jpeg' },
         body: bytes,
         credentials: 'omit',
-        signal: AbortSignal.timeout(AppConfig.uploadTimeoutMs),
+        redirect: 'error',
+        timeoutMs: AppConfig.uploadTimeoutMs,
       });
     } catch (error) {
+      // a refused redirect is no transport failure: it ends as "上传异常: …"
+      if (error instanceof HttpRedirectError) throw error;
       if (error instanceof Error && error.name === 'TimeoutError') throw new PutFailure('上传超时');
       throw new PutFailure(error instanceof Error ? error.message : '');
     }
-    if (response.status < 500) {
-      // The body is not read; let the connection go.
-      void response.body?.cancel().catch(() => {});
-      return response.status;
-    }
-    let body = '';
-    try {
-      body = await response.text();
-    } catch {
-      // an unreadable body leaves the status text as the detail
-    }
-    throw new PutFailure(response.statusText, response.status, body);
+    if (answer.status < 500) return answer.status;
+    throw new PutFailure(answer.statusText, answer.status, new TextDecoder().decode(answer.bytes));
   }
 }

@@ -150,6 +150,24 @@ describe('PostService requests', () => {
     expect(tree).toHaveLength(2);
     expect(tree[0].children[0].children[0].children[0].uuid).toBe('c4');
   });
+
+  it('reads a reply chain 10,000 deep, as any signed-in user can make one', async () => {
+    const depth = 10_000;
+    // written as text: the server side of a test must not need the stack either
+    const open = '{"uuid":"r","postUuid":"p1","content":"套娃","children":[';
+    const body = `{"code":200,"message":"成功","data":[${open.repeat(depth - 1)}{"uuid":"last"}${']}'.repeat(depth - 1)}]}`;
+    backend.script = () => ({ headers: { 'content-type': 'application/json' }, body });
+    const answer = await service.getAllPostReply('p1');
+    expect(answer).toMatchObject({ success: true, code: 200 });
+    let node = answer.data![0];
+    let levels = 1;
+    while (node.children.length > 0) {
+      node = node.children[0];
+      levels += 1;
+    }
+    expect(levels).toBe(depth);
+    expect(node.uuid).toBe('last');
+  });
 });
 
 describe('PostService local refusals send nothing', () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { envelope, setUpScriptedApi } from '../../testkit/scriptedApi';
-import type { ScriptedHandler } from '../../testkit/servers';
+import type { ScriptedAnswer, ScriptedHandler } from '../../testkit/servers';
 import { ApiService } from './ApiService';
 import { UserService } from './UserService';
 
@@ -136,6 +136,60 @@ describe('current user profile and its cache', () => {
     expect(users.cachedUser).toBeUndefined();
     await users.getCurrentUserProfile();
     expect(profileRequests()).toBe(2);
+  });
+
+  /** Holds the profile answers until `release`; `arrived` once the first request is in. */
+  function heldProfile(answer: (n: number) => ScriptedAnswer) {
+    const arrived = deferred();
+    const release = deferred();
+    let n = 0;
+    routes['/api/user/getCurrentUser'] = async () => {
+      n += 1;
+      const mine = n;
+      arrived.resolve();
+      await release.promise;
+      return answer(mine);
+    };
+    return { arrived: arrived.promise, release: release.resolve };
+  }
+
+  it('callers with the same token share the request in flight, failures too, and ask again after it', async () => {
+    const held = heldProfile((n) =>
+      n === 1 ? envelope(null, 40001, '用户不存在') : envelope(me({ nickname: `第${n}次` })),
+    );
+    const calls = Array.from({ length: 20 }, () => users.getCurrentUserProfile());
+    await held.arrived;
+    held.release();
+    const answers = await Promise.all(calls);
+    expect(profileRequests()).toBe(1);
+    for (const answer of answers)
+      expect(answer).toMatchObject({ success: false, code: 40001, message: '用户不存在' });
+
+    // Nothing was cached, so the next caller sends a new request rather than reusing the failure.
+    const next = await users.getCurrentUserProfile();
+    expect(next.data?.nickname).toBe('第2次');
+    expect(profileRequests()).toBe(2);
+  });
+
+  it('a new token does not join the request of the old one; a forced refresh sends its own', async () => {
+    const held = heldProfile((n) => envelope(me({ uuid: `u-${n}` })));
+    const old = users.getCurrentUserProfile();
+    await held.arrived;
+    await api.setAuthToken('tok-2');
+    const afterSignIn = users.getCurrentUserProfile();
+    const joined = users.getCurrentUserProfile();
+    const forced = users.getCurrentUserProfile({ forceRefresh: true });
+    held.release();
+    expect((await old).data?.uuid).toBe('u-1');
+    expect((await afterSignIn).data?.uuid).toBe('u-2');
+    expect((await joined).data?.uuid).toBe('u-2');
+    expect((await forced).data?.uuid).toBe('u-3');
+    expect(
+      server.requests
+        .filter((r) => r.path === '/api/user/getCurrentUser')
+        .map((r) => r.headers.authorization),
+    ).toEqual(['Bearer tok-1', 'Bearer tok-2', 'Bearer tok-2']);
+    expect(users.cachedUser?.uuid).toBe('u-3');
   });
 });
 

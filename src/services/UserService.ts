@@ -121,6 +121,26 @@ export class UserService {
     }
     // The token this request goes out with; the answer is cached only if it is still the one held.
     const sentToken = this.api.authToken;
+    // Every card asks for the profile as it mounts: callers with the same token share the request in
+    // flight. A forced refresh sends its own, since one sent earlier may predate what it wants to see.
+    const running = this._profileRequest;
+    if (!forceRefresh && running && running.token === sentToken) return running.response;
+    const response = this._fetchCurrentUser(sentToken);
+    const entry = { token: sentToken, response };
+    this._profileRequest = entry;
+    const settle = () => {
+      if (this._profileRequest === entry) this._profileRequest = undefined;
+    };
+    response.then(settle, settle);
+    return response;
+  }
+
+  private _profileRequest?: {
+    readonly token: string | undefined;
+    readonly response: Promise<ApiResponse<PublicUserInfo>>;
+  };
+
+  private async _fetchCurrentUser(sentToken: string | undefined): Promise<ApiResponse<PublicUserInfo>> {
     const response = await this.api.getUserInfo();
     if (!response.success || response.data === undefined) {
       debugLog(`❌ 获取当前用户信息失败: ${response.message}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asText, RecordParseError, reader } from './json';
+import { asText, RecordParseError, reader, stringifyJson } from './json';
 
 const parse = (text: string) => reader(JSON.parse(text), 'R');
 
@@ -53,5 +53,22 @@ describe('reader', () => {
     const r = parse('{"o": null}');
     expect(() => r.object('o', (v) => v)).toThrow('R.o: required object is missing');
     expect(r.optObject('o', (v) => v)).toBeUndefined();
+  });
+});
+
+describe('stringifyJson', () => {
+  it.each([
+    ['scalars', [1, -2.5, 1e21, 'a"\\\n\u2028', true, false, null]],
+    ['nested', { a: [1, { b: [] }, {}], 'k"y': { c: null }, '': 'e' }],
+    ['empty containers', [[], {}, [[]], { x: {} }]],
+    ['lone surrogates', ['\ud800', { '\udc00': 1 }]],
+  ])('writes %s as JSON.stringify does', (_, value) => {
+    expect(stringifyJson(value)).toBe(JSON.stringify(value));
+  });
+
+  it('writes nesting far deeper than the stack', () => {
+    const depth = 50_000;
+    const text = `${'{"a":['.repeat(depth)}1${']}'.repeat(depth)}`;
+    expect(stringifyJson(JSON.parse(text))).toBe(text);
   });
 });

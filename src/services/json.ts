@@ -95,6 +95,11 @@ export class Reader {
     return items?.map((item, i) => element(item, `${this.at}.${key}[${i}]`));
   }
 
+  /** The elements of a list, unread; absent or null gives an empty list. */
+  rawList(key: string): readonly unknown[] {
+    return this.typed(key, 'array', Array.isArray) ?? [];
+  }
+
   /** A nested record the parent cannot do without: absent or null fails too. */
   object<T>(key: string, parse: ElementReader<T>): T {
     const v = this.value(key);
@@ -106,6 +111,81 @@ export class Reader {
     const v = this.value(key);
     return v === undefined ? undefined : parse(v, `${this.at}.${key}`);
   }
+}
+
+/**
+ * Reads a tree of records whose children sit in the list under `childrenKey`, with a stack of
+ * its own rather than recursion: anybody can nest replies deeper than the call stack goes.
+ * `readNode` reads a record's own fields; `build` gets them with the children already built.
+ */
+export function readTree<N, T>(
+  json: unknown,
+  at: string,
+  childrenKey: string,
+  readNode: (r: Reader) => N,
+  build: (node: N, children: T[]) => T,
+): T {
+  interface Frame {
+    node: N;
+    items: readonly unknown[];
+    at: string;
+    built: T[];
+  }
+  const open = (value: unknown, path: string): Frame => {
+    const r = reader(value, path);
+    return { node: readNode(r), items: r.rawList(childrenKey), at: path, built: [] };
+  };
+  const stack: Frame[] = [open(json, at)];
+  for (;;) {
+    const top = stack[stack.length - 1];
+    const next = top.built.length;
+    if (next < top.items.length) {
+      stack.push(open(top.items[next], `${top.at}.${childrenKey}[${next}]`));
+      continue;
+    }
+    stack.pop();
+    const done = build(top.node, top.built);
+    if (stack.length === 0) return done;
+    stack[stack.length - 1].built.push(done);
+  }
+}
+
+/**
+ * JSON.stringify without recursion: the same text for any value JSON.parse gives, at any depth
+ * (the engine's own overflows the stack on deeply nested input).
+ */
+export function stringifyJson(value: unknown): string {
+  const out: string[] = [];
+  // Either a value still to write, or a piece of punctuation to emit.
+  const todo: Array<{ value: unknown } | string> = [{ value }];
+  while (todo.length > 0) {
+    const item = todo.pop() as { value: unknown } | string;
+    if (typeof item === 'string') {
+      out.push(item);
+      continue;
+    }
+    const v = item.value;
+    if (Array.isArray(v)) {
+      todo.push(']');
+      for (let i = v.length - 1; i >= 0; i--) {
+        todo.push({ value: v[i] === undefined ? null : v[i] });
+        if (i > 0) todo.push(',');
+      }
+      out.push('[');
+    } else if (typeof v === 'object' && v !== null) {
+      const entries = Object.entries(v).filter(([, member]) => member !== undefined);
+      todo.push('}');
+      for (let i = entries.length - 1; i >= 0; i--) {
+        todo.push({ value: entries[i][1] });
+        todo.push(`${JSON.stringify(entries[i][0])}:`);
+        if (i > 0) todo.push(',');
+      }
+      out.push('{');
+    } else {
+      out.push(JSON.stringify(v) ?? 'null');
+    }
+  }
+  return out.join('');
 }
 
 /** Starts reading a record; anything but a JSON object throws. */

@@ -1,6 +1,11 @@
 import { CenterPopup, Popup } from 'antd-mobile';
 import type { ReactNode } from 'react';
-import type { DialogOptions, RouteHandle } from './routeContext';
+import {
+  type DialogOptions,
+  type PopupShellProps,
+  providePopupShell,
+  type RouteHandle,
+} from './routeContext';
 
 interface ShellProps {
   route: RouteHandle;
@@ -53,3 +58,14 @@ export function SheetShell({ route, options, children }: ShellProps) {
     </Popup>
   );
 }
+
+export function PopupShell({ kind, route, options, children }: PopupShellProps) {
+  const Shell = kind === 'dialog' ? DialogShell : SheetShell;
+  return (
+    <Shell route={route} options={options}>
+      {children}
+    </Shell>
+  );
+}
+
+providePopupShell(PopupShell);

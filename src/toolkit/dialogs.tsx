@@ -1,5 +1,7 @@
 import { Dialog } from 'antd-mobile';
 import type { ReactNode } from 'react';
+// Loaded with the dialogs, so that they draw in their first frame.
+import './dialogShell';
 import { navigatorKey } from './navigator';
 import type { DialogOptions, NavigatorApi, RouteBuilder, RouteHandle } from './routeContext';
 

@@ -7,6 +7,9 @@ import {
   MessageBarHost,
   showMessageBar,
 } from './messageBar';
+// The dialog layer, which the app loads after its first render.
+import './dialogShell';
+import { Navigator, navigatorKey } from './navigator';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 const shown = () => screen.queryByRole('status')?.textContent ?? null;
@@ -76,5 +79,28 @@ describe('message bar queue', () => {
     expect(bar.querySelector('b')).toBeNull();
     expect(bar.style.background).toBe('rgb(244, 67, 54)');
     expect(bar.className).toContain('tk-message-bar-floating');
+  });
+});
+
+describe('the bar in the page stack', () => {
+  const zOf = (element: Element | null | undefined) => Number((element as HTMLElement).style.zIndex);
+
+  it('draws in the navigator, above the top page and beneath a dialog over it', () => {
+    render(<Navigator initial={<p>page one</p>} />);
+    const nav = navigatorKey.current!;
+    act(() => void showMessageBar({ content: 'saved', durationMs: 60_000 }));
+    const layer = screen.getByRole('status').closest('.tk-message-bar-layer');
+    expect(layer?.closest('.tk-navigator')).not.toBeNull();
+    const routeOf = (text: string) => screen.getByText(text).closest('.tk-route');
+    expect(zOf(layer)).toBeGreaterThan(zOf(routeOf('page one')));
+
+    act(() => void nav.showDialog(() => <p>dialog</p>));
+    expect(zOf(layer)).toBeLessThan(zOf(routeOf('dialog')));
+    expect(zOf(layer)).toBeGreaterThan(zOf(routeOf('page one')));
+
+    // a page pushed above the dialog has the bar over it again
+    act(() => void nav.push(<p>page two</p>));
+    expect(zOf(layer)).toBeGreaterThan(zOf(routeOf('page two')));
+    expect(zOf(routeOf('page two'))).toBeGreaterThan(zOf(routeOf('dialog')));
   });
 });

@@ -1,4 +1,5 @@
 import { type ReactNode, type RefObject, useEffect, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { onAppExit } from './exit';
 import './toolkit.css';
 
@@ -138,8 +139,38 @@ export function useMessageBarBottomInset(bottomBar: RefObject<HTMLElement | null
   }, [bottomBar, active]);
 }
 
-/** Draws the bar on screen, at the bottom of the frame. Mounted once by the app root. */
+// The navigator offers a layer right above its top page and below any dialog over that page, so that a
+// dialog's mask dims the bar with the page, as a bar belongs to its page on a phone.
+let slot: HTMLElement | null = null;
+const slotListeners = new Set<() => void>();
+
+/** Called by the navigator with its bar layer (null when it goes). */
+export function setMessageBarSlot(element: HTMLElement | null, previous?: HTMLElement | null): void {
+  if (element === null && previous !== undefined && slot !== previous) return;
+  slot = element;
+  for (const listener of [...slotListeners]) listener();
+}
+
+function subscribeSlot(listener: () => void): () => void {
+  slotListeners.add(listener);
+  return () => {
+    slotListeners.delete(listener);
+  };
+}
+
+const getSlot = () => slot;
+
+/**
+ * Draws the bar on screen, at the bottom of the frame, in the navigator's bar layer when there is one.
+ * Mounted once by the app root. A bar shows three lines at most; only its own box takes taps.
+ */
 export function MessageBarHost() {
+  const target = useSyncExternalStore(subscribeSlot, getSlot, getSlot);
+  const host = <MessageBarView />;
+  return target ? createPortal(host, target) : host;
+}
+
+function MessageBarView() {
   const { current } = useSyncExternalStore(subscribeMessageBars, getMessageBarQueue);
   return (
     <div className="tk-message-bar-host" aria-live="polite">

@@ -3,6 +3,8 @@ import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppShell, appShellSlot } from '../platform/appShell';
 import { exitApp } from './exit';
+// The dialog layer, which the app loads after its first render.
+import './dialogShell';
 import { Navigator, navigatorKey } from './navigator';
 import { type NavigatorApi, type RouteHandle, useRoute } from './routeContext';
 
@@ -125,6 +127,27 @@ describe('page stack', () => {
     await expect(prompt).resolves.toBe('seen');
   });
 
+  it('replaces an entry below the top in its own place, leaving the pages above it on top', async () => {
+    let splash!: RouteHandle;
+    const nav = mount(<Page label="splash" onRoute={(route) => (splash = route)} />);
+    act(() => void nav.push(<Page label="list" />));
+    advance(300);
+    act(() => void nav.replace(splash, { name: '/main' }));
+    await expect(splash.result).resolves.toBeUndefined();
+    expect(nav.routes.map((route) => route.name)).toEqual(['/main', undefined]);
+    expect(layerOf('close list').dataset.routeState).toBe('current');
+    // the new entry enters beneath the list, and the splash goes when it has
+    advance(300);
+    expect(screen.queryByText('close splash')).toBeNull();
+    expect(layerOf('close main').dataset.routeState).toBe('hidden');
+
+    fireEvent.click(screen.getByText('close list'));
+    expect(layerOf('close main').dataset.routeState).toBe('current');
+    // a route that has left is not replaced again
+    act(() => void nav.replace(splash, { name: '/login' }));
+    expect(nav.routes.map((route) => route.name)).toEqual(['/main']);
+  });
+
   it('replaces the whole stack with a named route, twice in a row ending on one login page', async () => {
     const nav = mount();
     let page!: Promise<unknown>;
@@ -232,6 +255,7 @@ describe('system back on the phone (back key)', () => {
         handlers.add(handler);
         return () => handlers.delete(handler);
       },
+      onResume: () => () => {},
       exitApp: vi.fn(async () => {}),
     };
     const press = () =>

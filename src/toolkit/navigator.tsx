@@ -9,13 +9,16 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { appShellSlot } from '../platform/appShell';
-import { DialogShell, SheetShell } from './dialogShell';
 import { exitApp, onAppExit } from './exit';
+import { lazyComponent } from './lazyComponent';
+import { setMessageBarSlot } from './messageBar';
 import {
   type DialogOptions,
   type NavigatorApi,
   NavigatorContext,
+  type PopupShellProps,
   type PushOptions,
+  providedPopupShell,
   type RouteBuilder,
   RouteContext,
   type RouteHandle,
@@ -26,6 +29,23 @@ import './toolkit.css';
 
 /** The page-route entrance: a replaced page stays mounted until its successor has finished it. */
 export const ENTRANCE_MS = 300;
+
+const LazyPopupShell = lazyComponent(() => import('./dialogShell').then((module) => module.PopupShell));
+
+/**
+ * Loads the dialog layer, which is not on the start path. The app root starts it at once, so that the
+ * first dialog (the consent, 500 ms in) draws in its first frame; dialogs of a layer not loaded yet
+ * show once it has.
+ */
+export function preloadDialogLayer(): Promise<unknown> {
+  return providedPopupShell() ? Promise.resolve() : LazyPopupShell.preload();
+}
+
+function PopupShellSlot(props: PopupShellProps) {
+  // Chosen once per mount: switching to the loaded layer later would remount the dialog's content.
+  const [Shell] = useState(() => providedPopupShell() ?? LazyPopupShell);
+  return <Shell {...props} />;
+}
 
 type Transition = 'slide' | 'slideUp' | 'none';
 type Phase = 'active' | 'leaving' | 'removed';
@@ -167,6 +187,20 @@ export class NavigatorController implements NavigatorApi {
 
   pushReplacementNamed<T = unknown>(name: string, options?: PushOptions): Promise<T | undefined> {
     return this.pushReplacement<T>({ name }, options);
+  }
+
+  replace<T = unknown>(
+    route: RouteHandle,
+    page: ReactElement | RouteSpec,
+    options: PushOptions = {},
+  ): Promise<T | undefined> {
+    const replaced = this.entries.find((candidate) => candidate === route);
+    if (this.exited || replaced?.phase !== 'active') return Promise.resolve(undefined);
+    const entry = this.pageEntry(page, options);
+    this.retire(replaced, entry);
+    // The new entry takes the old one's place: what was pushed above it stays above.
+    this.insert(entry, this.entries.indexOf(replaced) + 1);
+    return entry.result as Promise<T | undefined>;
   }
 
   pushNamedAndRemoveUntil<T = unknown>(
@@ -323,20 +357,19 @@ export class NavigatorController implements NavigatorApi {
     if (this.exited) return Promise.resolve(undefined);
     const entry = this.createEntry(kind, options.name, options.canSystemBack ?? true, 'none');
     const route = entry as RouteHandle<T>;
-    const Shell = kind === 'dialog' ? DialogShell : SheetShell;
     entry.element = options.bare ? (
       builder(route)
     ) : (
-      <Shell route={entry} options={options}>
+      <PopupShellSlot kind={kind} route={entry} options={options}>
         {builder(route)}
-      </Shell>
+      </PopupShellSlot>
     );
     this.insert(entry);
     return entry.result as Promise<T | undefined>;
   }
 
-  private insert(entry: Entry): void {
-    this.entries.push(entry);
+  private insert(entry: Entry, index = this.entries.length): void {
+    this.entries.splice(index, 0, entry);
     if (entry.kind === 'page') {
       entry.enterTimer = setTimeout(() => this.finishEntrance(entry), ENTRANCE_MS);
     } else {
@@ -439,15 +472,25 @@ export function Navigator({ initial, routes }: NavigatorProps) {
       break;
     }
   }
+  let topPage = 0;
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (entries[i].kind === 'page') {
+      topPage = i;
+      break;
+    }
+  }
   return (
     <NavigatorContext.Provider value={controller}>
       <div className="tk-navigator">
+        {/* Message bars: above the top page, beneath any dialog or sheet opened over it. */}
+        <div className="tk-message-bar-layer" ref={barSlotRef} style={{ zIndex: topPage * 2 + 1 }} />
         {entries.map((entry, index) => (
           <RouteLayer
             key={entry.id}
             entry={entry}
             state={layerState(entry === top, index < coveredBelow, entry.phase === 'leaving')}
             entering={!entry.entered}
+            zIndex={index * 2}
           />
         ))}
       </div>
@@ -463,14 +506,22 @@ function layerState(current: boolean, covered: boolean, leaving: boolean): Layer
   return leaving ? 'leaving' : 'covered';
 }
 
+function barSlotRef(element: HTMLDivElement | null) {
+  if (!element) return;
+  setMessageBarSlot(element);
+  return () => setMessageBarSlot(null, element);
+}
+
 const RouteLayer = memo(function RouteLayer({
   entry,
   state,
   entering,
+  zIndex,
 }: {
   entry: Entry;
   state: LayerState;
   entering: boolean;
+  zIndex: number;
 }) {
   const hidden = state === 'hidden';
   const className = [
@@ -490,6 +541,7 @@ const RouteLayer = memo(function RouteLayer({
         data-route-state={state}
         aria-hidden={hidden || undefined}
         inert={state !== 'current' || undefined}
+        style={{ zIndex }}
       >
         {entry.element}
       </div>

@@ -1,4 +1,5 @@
 import {
+  type ComponentType,
   type CSSProperties,
   createContext,
   type ReactElement,
@@ -83,6 +84,16 @@ export interface NavigatorApi {
    */
   pushReplacementNamed<T = unknown>(name: string, options?: PushOptions): Promise<T | undefined>;
   pushReplacement<T = unknown>(page: ReactElement | RouteSpec, options?: PushOptions): Promise<T | undefined>;
+  /**
+   * Replaces `route`, wherever it stands in the stack, with a page (an element or a named route) that
+   * takes its place; entries above it stay above. Like `pushReplacement` the old entry leaves at once
+   * and stays mounted until the new page's entrance ends. Does nothing once `route` has left.
+   */
+  replace<T = unknown>(
+    route: RouteHandle,
+    page: ReactElement | RouteSpec,
+    options?: PushOptions,
+  ): Promise<T | undefined>;
   /** Pushes a named route, then takes every entry below it off the stack until `predicate` accepts one. */
   pushNamedAndRemoveUntil<T = unknown>(
     name: string,
@@ -133,3 +144,23 @@ export function useRouteState(): { isCurrent: boolean; isActive: boolean; isMoun
 }
 
 const noSubscribe = () => () => {};
+
+export interface PopupShellProps {
+  kind: 'dialog' | 'sheet';
+  route: RouteHandle;
+  options: DialogOptions;
+  children: ReactNode;
+}
+
+// The dialog layer (antd-mobile's popups, with their animation and gesture libraries) is not on the
+// start path: dialogShell.tsx provides it here when it loads, and the navigator draws with it.
+let popupShell: ComponentType<PopupShellProps> | undefined;
+
+export function providePopupShell(shell: ComponentType<PopupShellProps>): void {
+  popupShell = shell;
+}
+
+/** The dialog layer once its module has loaded, else undefined. */
+export function providedPopupShell(): ComponentType<PopupShellProps> | undefined {
+  return popupShell;
+}

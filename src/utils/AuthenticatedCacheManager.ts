@@ -2,6 +2,7 @@
 // user, so its downloads carry the bearer token; the cache must therefore be
 // emptied when the user signs out or the login expires.
 
+import { type HttpAnswer, httpTransportSlot } from '../platform/httpTransport';
 import { isNativePlatform } from '../platform/slot';
 import { ApiService } from '../services/ApiService';
 import { AppConfig } from '../services/AppConfig';
@@ -12,6 +13,7 @@ import {
   type ImageDiskCacheDeps,
   type ImageFileService,
 } from './ImageDiskCache';
+import { ImageProxyService } from './ImageProxyService';
 import { log } from './log';
 
 const TAG = '[AuthenticatedCacheManager]';
@@ -27,16 +29,22 @@ export type TokenProvider = () => string | undefined;
 
 const heldToken: TokenProvider = () => ApiService.instance.authToken;
 
-function isApiAddress(url: string): boolean {
-  try {
-    const base = (globalThis as { location?: Location }).location?.href;
-    return new URL(url, base).origin === new URL(AppConfig.apiBaseUrl, base).origin;
-  } catch {
-    return false;
-  }
+/** A picture answer as the disk cache takes it; statuses that carry no body get none. */
+export function answerToResponse(answer: HttpAnswer): Response {
+  const empty = answer.status === 204 || answer.status === 205 || answer.status === 304;
+  const type = answer.headers['content-type'];
+  return new Response(empty ? null : answer.bytes, {
+    status: answer.status,
+    headers: type ? { 'Content-Type': type } : undefined,
+  });
 }
 
-/** Downloads for the cache, with "Accept", "User-Agent" where allowed, and the bearer when held. */
+/**
+ * Downloads for the cache, with "Accept", "User-Agent" where allowed, and the bearer when held.
+ * Only addresses built by `ImageProxyService` are fetched: anything else (an address the proxy
+ * could not wrap, another path of the API server) is refused, so the bearer reaches the proxy
+ * and nothing else.
+ */
 export class AuthenticatedHttpFileService implements ImageFileService {
   constructor(
     private readonly _token: TokenProvider = heldToken,
@@ -45,6 +53,10 @@ export class AuthenticatedHttpFileService implements ImageFileService {
   ) {}
 
   async get(url: string, headers: Record<string, string> = {}): Promise<Response> {
+    if (!ImageProxyService.isProxiedUrl(url)) {
+      log(`❌ ${TAG} 非代理地址，不下载`);
+      throw new Error('not an image proxy address');
+    }
     const all: Record<string, string> = { Accept: 'image/*' };
     if (this._sendUserAgent) all['User-Agent'] = 'TalvoApp/1.0';
     Object.assign(all, headers);
@@ -52,9 +64,6 @@ export class AuthenticatedHttpFileService implements ImageFileService {
     const token = this._token();
     if (!token) {
       log(`⚠️ ${TAG} 未找到认证token`);
-    } else if (!isApiAddress(url)) {
-      // An address the proxy could not wrap is fetched as it is: the bearer goes to our server only.
-      log(`⚠️ ${TAG} 非服务器地址，不添加认证头`);
     } else {
       all.Authorization = `Bearer ${token}`;
       log(`🔑 ${TAG} 添加认证头`);
@@ -64,8 +73,16 @@ export class AuthenticatedHttpFileService implements ImageFileService {
       Object.entries(all).filter(([name]) => name.toLowerCase() !== 'authorization'),
     );
     log(`📋 ${TAG} 请求头: ${JSON.stringify(shown)}`);
-    // A stalled download must not hold one of the ten slots for ever.
-    return fetch(url, { headers: all, signal: AbortSignal.timeout(AppConfig.requestTimeoutMs) });
+    // A stalled download must not hold one of the ten slots for ever; a redirect would take the
+    // bearer elsewhere.
+    const answer = await httpTransportSlot.get().request({
+      url,
+      method: 'GET',
+      headers: all,
+      timeoutMs: AppConfig.requestTimeoutMs,
+      redirect: 'error',
+    });
+    return answerToResponse(answer);
   }
 }
 

@@ -1,8 +1,10 @@
 // Evicting from the image caches: a replaced avatar's address after an upload,
 // and everything at once from the settings.
 
+import { httpTransportSlot } from '../platform/httpTransport';
+import { isWebAddress } from '../platform/launcher';
 import { AppConfig } from '../services/AppConfig';
-import { AuthenticatedCacheManager } from './AuthenticatedCacheManager';
+import { AuthenticatedCacheManager, answerToResponse } from './AuthenticatedCacheManager';
 import {
   type DecodedImageCache,
   decodedImages,
@@ -11,6 +13,7 @@ import {
   ImageDiskCache,
   type ImageFileService,
 } from './ImageDiskCache';
+import { ImageProxyService } from './ImageProxyService';
 import { log } from './log';
 
 export const DEFAULT_IMAGE_CACHE_SETTINGS: Readonly<ImageCacheSettings> = {
@@ -20,13 +23,20 @@ export const DEFAULT_IMAGE_CACHE_SETTINGS: Readonly<ImageCacheSettings> = {
   maxConcurrentDownloads: 10,
 };
 
-// Pictures loaded from their own address go to other hosts: never with our token.
-const plainFileService: ImageFileService = {
-  get: (url, headers = {}) =>
-    fetch(url, {
+// Pictures loaded from their own address go to other hosts: never with our token, and only
+// from the web (a data: or blob: address is no download).
+export const plainFileService: ImageFileService = {
+  async get(url, headers = {}) {
+    if (!isWebAddress(url)) throw new Error('not a web address');
+    const answer = await httpTransportSlot.get().request({
+      url,
+      method: 'GET',
       headers: { Accept: 'image/*', ...headers },
-      signal: AbortSignal.timeout(AppConfig.requestTimeoutMs),
-    }),
+      credentials: 'omit',
+      timeoutMs: AppConfig.requestTimeoutMs,
+    });
+    return answerToResponse(answer);
+  },
 };
 
 let defaultInstance: ImageDiskCache | undefined;
@@ -79,20 +89,25 @@ export class CacheManager {
   }
 
   /**
-   * Drops exactly this address from the default disk cache and the decoded pictures. Its proxied
-   * copy is keyed by the proxy address and stays.
+   * Drops exactly this address from the default disk cache and the decoded pictures, and its copy
+   * fetched through the image proxy (how avatars are drawn), which is keyed by the proxy address.
    */
   async clearUrlCache(url: string): Promise<void> {
     try {
       await this._deps.defaultCache().removeFile(url);
       this._deps.memory.evict(url);
+      const proxied = ImageProxyService.getProxiedUrl(url);
+      if (proxied !== '') await this._deps.authenticated().removeFile(proxied);
       log(`✅ URL缓存已清理: ${url}`);
     } catch (error) {
       log(`❌ 清理URL缓存失败: ${String(error)}`);
     }
   }
 
-  /** Empties every image cache; a failure is logged, never passed on. */
+  /**
+   * Empties every image cache. A failure is logged and passed on, so the settings can say the
+   * clearing failed instead of reporting success.
+   */
   async clearAllCache(): Promise<void> {
     try {
       await this._deps.authenticated().emptyCache();
@@ -101,6 +116,7 @@ export class CacheManager {
       log('✅ 所有图片缓存已清理');
     } catch (error) {
       log(`❌ 清理缓存失败: ${String(error)}`);
+      throw error;
     }
   }
 }

@@ -38,12 +38,33 @@ describe('ImageProxyService.getProxiedUrl', () => {
     expect(ImageProxyService.getProxiedUrl('a')).toBe('http://127.0.0.1:9/api/oss/image?url=a');
   });
 
-  it('answers text that cannot be encoded unchanged and logs why', () => {
+  it.each([
+    ['a foreign host', 'https://evil.example/\uD800.png'],
+    ['a data: picture', 'data:image/png;base64,iVBO\uDC00'],
+    ['a path of the API server', `${base}/api/user/getCurrentUser?\uD800`],
+  ])('answers an empty address for text that cannot be encoded (%s), so it is never fetched', (_, broken) => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
-    const broken = 'https://o/\uD800.png';
-    expect(ImageProxyService.getProxiedUrl(broken)).toBe(broken);
+    expect(ImageProxyService.getProxiedUrl(broken)).toBe('');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^❌ \[ImageProxyService\] URL编码失败: URIError/);
+  });
+});
+
+describe('ImageProxyService.isProxiedUrl', () => {
+  it.each([
+    ['a proxy address', `${proxy}https%3A%2F%2Fo%2Fa.png`, true],
+    ['with unreserved marks', `${proxy}a-b_c.d!e~f*g'h(i)j`, true],
+    ['the proxy without an address', proxy, false],
+    ['another path of the API server', `${base}/api/user/getCurrentUser`, false],
+    ['a second parameter riding along', `${proxy}a.png&url=b.png`, false],
+    ['a fragment', `${proxy}a.png#x`, false],
+    ['a raw character', `${proxy}a b.png`, false],
+    ['a broken escape', `${proxy}%E5%A4`, false],
+    ['another host', 'https://evil.example/api/oss/image?url=a.png', false],
+    ['a look-alike host', `${base}.evil.example/api/oss/image?url=a.png`, false],
+    ['a data: picture', 'data:image/png;base64,iVBO', false],
+  ])('%s: %s', (_, url, expected) => {
+    expect(ImageProxyService.isProxiedUrl(url)).toBe(expected);
   });
 });

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-// Loaded up front so that the handler's lazy pages resolve from the module cache.
+// Loaded up front so that the handler's lazy page and dialogs resolve from the module cache.
 import '../screens/NotificationScreen';
-import '../screens/WebViewScreen';
+import '../toolkit/dialogs';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
 import { setLogSink } from './log';
 import { PushMessageHandler } from './PushMessageHandler';
@@ -102,37 +102,28 @@ describe('custom messages', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
-  it('"查看详情" closes the dialog and opens a web address in the web page', async () => {
-    const nav = mountApp();
-    act(() =>
-      PushMessageHandler.instance.handleCustomMessage({
-        content: '活动开始了',
-        extras: { action_url: 'https://example.com/event' },
-      }),
-    );
-    await settle();
-    fireEvent.click(screen.getByText('查看详情'));
-    await settle();
-    expect(screen.queryByText('活动开始了')).toBeNull();
-    expect(lines).toContain('处理动作URL: https://example.com/event');
-    expect(nav.routes).toHaveLength(2);
-    expect(document.querySelector('iframe')?.getAttribute('src')).toBe('https://example.com/event');
-  });
-
-  it('opens nothing for an address that is not a web address', async () => {
-    const nav = mountApp();
-    act(() =>
-      PushMessageHandler.instance.handleCustomMessage({
-        content: '点我',
-        extras: { action_url: 'javascript:alert(1)' },
-      }),
-    );
-    await settle();
-    fireEvent.click(screen.getByText('查看详情'));
-    await settle();
-    expect(lines).toContain('处理动作URL: javascript:alert(1)');
-    expect(nav.routes).toHaveLength(1);
-  });
+  it.each(['https://example.com/event', 'javascript:alert(1)', 'tel:10086'])(
+    '"查看详情" closes the dialog and only logs %s: nothing opens',
+    async (address) => {
+      const nav = mountApp();
+      const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+      act(() =>
+        PushMessageHandler.instance.handleCustomMessage({
+          content: '活动开始了',
+          extras: { action_url: address },
+        }),
+      );
+      await settle();
+      fireEvent.click(screen.getByText('查看详情'));
+      await settle();
+      expect(screen.queryByText('活动开始了')).toBeNull();
+      expect(lines).toContain(`处理动作URL: ${address}`);
+      expect(nav.routes).toHaveLength(1);
+      expect(document.querySelector('iframe')).toBeNull();
+      expect(opened).not.toHaveBeenCalled();
+      opened.mockRestore();
+    },
+  );
 
   it.each([
     ['no content', { extras: { action_url: 'https://example.com' } }, undefined],

@@ -1,19 +1,15 @@
-import { lazy, Suspense } from 'react';
-import { isWebAddress } from '../platform/launcher';
 import type { PushPayload } from '../platform/pushClient';
 import { errorText, isJsonObject } from '../services/json';
-import { type AlertAction, showAlert } from '../toolkit/dialogs';
+import type { AlertAction } from '../toolkit/dialogs';
 import { nextFrame } from '../toolkit/frame';
+import { lazyComponent } from '../toolkit/lazyComponent';
 import { navigatorKey } from '../toolkit/navigator';
 import type { NavigatorApi } from '../toolkit/routeContext';
 import { log } from './log';
 
-// Neither page is on the start path: both load when a push message first needs them.
-const NotificationScreen = lazy(() =>
-  import('../screens/NotificationScreen').then((module) => ({ default: module.NotificationScreen })),
-);
-const WebViewScreen = lazy(() =>
-  import('../screens/WebViewScreen').then((module) => ({ default: module.WebViewScreen })),
+// Off the start path: the list loads when a tap first needs it.
+const NotificationScreen = lazyComponent(() =>
+  import('../screens/NotificationScreen').then((module) => module.NotificationScreen),
 );
 
 export const CUSTOM_MESSAGE_TITLE = '新消息';
@@ -98,17 +94,15 @@ export class PushMessageHandler {
     this._isNavigating = true;
     try {
       await nextFrame();
+      // Loaded before the push, so that the list is drawn in its first frame.
+      await NotificationScreen.preload().catch(() => undefined);
       const navigator = navigatorKey.current ?? context;
       if (!navigator) {
         log('无法跳转到消息列表页：Navigator和Context都不可用');
         return;
       }
       // Whatever the list answers, the next tap may open it again once it has closed.
-      await navigator.push(
-        <Suspense fallback={null}>
-          <NotificationScreen />
-        </Suspense>,
-      );
+      await navigator.push(<NotificationScreen />);
     } catch (error) {
       log(`跳转到消息列表页失败: ${errorText(error)}`);
     } finally {
@@ -133,29 +127,26 @@ export class PushMessageHandler {
       log('无法显示自定义消息：Navigator和Context都不可用');
       return;
     }
-    void this._showCustomMessageDialog(navigator, content, actionUrl);
+    this._showCustomMessageDialog(navigator, content, actionUrl).catch((error: unknown) => {
+      log(`处理自定义消息异常: ${errorText(error)}`);
+    });
   }
 
   private async _showCustomMessageDialog(navigator: NavigatorApi, content: string, actionUrl?: string) {
     const actions: AlertAction<'close' | 'details'>[] = [{ key: 'close', text: '关闭', value: 'close' }];
     if (actionUrl !== undefined)
       actions.push({ key: 'details', text: '查看详情', value: 'details', bold: true });
+    // The dialogs are not on the start path, where this handler is.
+    const { showAlert } = await import('../toolkit/dialogs');
     const answer = await showAlert(
       { title: CUSTOM_MESSAGE_TITLE, content, actions, barrierDismissible: true, name: 'custom-message' },
       navigator,
     );
-    if (answer === 'details' && actionUrl !== undefined) this._handleActionUrl(actionUrl, navigator);
+    if (answer === 'details' && actionUrl !== undefined) this._handleActionUrl(actionUrl);
   }
 
-  /** Only web addresses open, and only inside the app's web page; anything else is logged. */
-  private _handleActionUrl(url: string, context: NavigatorApi): void {
+  /** The address is only logged: a message's link opens nothing, in the app or outside it. */
+  private _handleActionUrl(url: string): void {
     log(`处理动作URL: ${url}`);
-    if (!isWebAddress(url)) return;
-    const navigator = navigatorKey.current ?? context;
-    void navigator.push(
-      <Suspense fallback={null}>
-        <WebViewScreen url={url} title={CUSTOM_MESSAGE_TITLE} />
-      </Suspense>,
-    );
   }
 }

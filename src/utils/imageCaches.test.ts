@@ -1,12 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeNativeHttp } from '../../testkit/fakeCapacitorHttp';
 import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../testkit/servers';
+import { HttpRedirectError, httpTransportSlot, NativeHttpTransport } from '../platform/httpTransport';
 import { AppConfig } from '../services/AppConfig';
-import {
-  AUTHENTICATED_CACHE_SETTINGS,
-  AuthenticatedHttpFileService,
-  createAuthenticatedCache,
-} from './AuthenticatedCacheManager';
-import { CacheManager, DEFAULT_IMAGE_CACHE_SETTINGS } from './CacheManager';
+import { AuthenticatedHttpFileService, createAuthenticatedCache } from './AuthenticatedCacheManager';
+import { CacheManager, DEFAULT_IMAGE_CACHE_SETTINGS, plainFileService } from './CacheManager';
 import {
   DecodedImageCache,
   ImageCacheEmptiedError,
@@ -34,6 +32,7 @@ beforeAll(async () => {
     if (url === 'missing') return { status: 404, body: 'no such picture' };
     if (url === 'html') return { headers: { 'content-type': 'text/html' }, body: '<p>login</p>' };
     if (url === 'empty') return { headers: { 'content-type': 'image/png' }, body: '' };
+    if (url === 'redirect') return { status: 302, headers: { location: '/api/user/getCurrentUser' } };
     if (url.startsWith('hold:')) await new Promise<void>((resolve) => held.push(resolve));
     return picture(url);
   });
@@ -79,20 +78,6 @@ async function fileKeys(store: ImageCacheStore): Promise<string[]> {
   return (await store.keys()).filter((key) => !key.endsWith('.json'));
 }
 
-describe('AuthenticatedCacheManager settings', () => {
-  it('are those of the proxied-picture cache', () => {
-    expect(AUTHENTICATED_CACHE_SETTINGS).toEqual({
-      key: 'authenticatedCacheManager',
-      stalePeriodMs: 7 * DAY,
-      maxObjects: 200,
-      maxConcurrentDownloads: 10,
-    });
-    expect(createAuthenticatedCache({ store: memoryImageCacheStore() }).settings).toEqual(
-      AUTHENTICATED_CACHE_SETTINGS,
-    );
-  });
-});
-
 describe('downloads', () => {
   it('send the bearer only while a token is held, and never log it', async () => {
     const lines: string[] = [];
@@ -104,24 +89,74 @@ describe('downloads', () => {
     token.value = undefined; // signed out
     await cache.emptyCache();
     await cache.getSingleFile(proxied('a.png'));
-    // an address the proxy could not wrap is fetched as it is, on a host other than the API's
-    token.value = 'secret-token-42';
-    const a = proxied('a.png');
-    AppConfig.apiBaseUrl = 'https://api.example.test';
-    await cache.getSingleFile(`${server.url}/api/oss/image?url=foreign.png`);
 
-    const [signedIn, signedOut, elsewhere] = server.requests;
+    const [signedIn, signedOut] = server.requests;
     expect(signedIn.headers.authorization).toBe('Bearer secret-token-42');
     expect(signedIn.headers.accept).toBe('image/*');
     expect(signedIn.headers['user-agent']).not.toBe('TalvoApp/1.0');
     expect(signedOut.headers.authorization).toBeUndefined();
-    expect(elsewhere.headers.authorization).toBeUndefined();
-    expect(lines).toContain('⚠️ [AuthenticatedCacheManager] 非服务器地址，不添加认证头');
     expect(lines.join('\n')).not.toContain('secret-token-42');
     expect(lines).toContain('🔑 [AuthenticatedCacheManager] 添加认证头');
     expect(lines).toContain('⚠️ [AuthenticatedCacheManager] 未找到认证token');
-    expect(lines).toContain(`🌐 [AuthenticatedCacheManager] 请求URL: ${a}`);
+    expect(lines).toContain(`🌐 [AuthenticatedCacheManager] 请求URL: ${proxied('a.png')}`);
     expect(lines).toContain('📋 [AuthenticatedCacheManager] 请求头: {"Accept":"image/*"}');
+  });
+
+  it.each([
+    ['an address the proxy could not wrap', 'https://evil.example/\uD800.png'],
+    ['a data: picture with a lone surrogate', 'data:image/png;base64,iVBO\uDC00'],
+    ['a path of the API server with a lone surrogate', '/api/user/getCurrentUser?\uD800'],
+  ])('never fetch %s, with or without the bearer', async (_, raw) => {
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    const { cache, token, store } = harness();
+    token.value = 'secret-token-42';
+    const address = raw.startsWith('/') ? `${server.url}${raw}` : raw;
+    // what a view does: proxy the address, then load it; the raw address handed over directly too
+    await expect(cache.getImageUrl(proxied(address))).rejects.toThrow();
+    await expect(cache.getImageUrl(address)).rejects.toThrow('not an image proxy address');
+    expect(server.requests).toHaveLength(0);
+    expect(await fileKeys(store)).toEqual([]);
+    expect(lines).toContain('❌ [AuthenticatedCacheManager] 非代理地址，不下载');
+  });
+
+  it('refuse an address of the API server that is not the proxy, and a proxy of another origin', async () => {
+    const { cache, token } = harness();
+    token.value = 'secret-token-42';
+    await expect(cache.getSingleFile(`${server.url}/api/user/getCurrentUser`)).rejects.toThrow();
+    await expect(cache.getSingleFile(`${server.url}/api/oss/image?url=a.png&x=1`)).rejects.toThrow();
+    AppConfig.apiBaseUrl = 'https://api.example.test';
+    await expect(cache.getSingleFile(`${server.url}/api/oss/image?url=a.png`)).rejects.toThrow();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('do not follow a redirect of the proxy, which would take the bearer elsewhere', async () => {
+    const { cache, token } = harness();
+    token.value = 'secret-token-42';
+    await expect(cache.getSingleFile(proxied('redirect'))).rejects.toBeInstanceOf(HttpRedirectError);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/oss/image']);
+  });
+
+  it('on the phone go through the native layer with our User-Agent and the bearer', async () => {
+    const native = fakeNativeHttp();
+    httpTransportSlot.set(new NativeHttpTransport(native));
+    try {
+      const service = new AuthenticatedHttpFileService(() => 't', true);
+      const { cache } = harness();
+      const response = await service.get(proxied('phone.png'));
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe('png:phone.png');
+      expect(response.headers.get('content-type')).toBe('image/png');
+      expect(native.calls[0].headers).toEqual({
+        Accept: 'image/*',
+        'User-Agent': 'TalvoApp/1.0',
+        Authorization: 'Bearer t',
+      });
+      expect(server.requests[0].headers['user-agent']).toBe('TalvoApp/1.0');
+      await expect(cache.getImageUrl(proxied('missing'))).rejects.toThrow(/HTTP 404/);
+    } finally {
+      httpTransportSlot.reset();
+    }
   });
 
   it('send our User-Agent where the platform allows it, and let callers replace headers', async () => {
@@ -302,7 +337,7 @@ describe('CacheManager', () => {
     const defaultCache = new ImageDiskCache(DEFAULT_IMAGE_CACHE_SETTINGS, {
       store: defaultStore,
       memory,
-      fileService: { get: (url) => fetch(url) },
+      fileService: plainFileService,
     });
     const cm = new CacheManager({
       authenticated: () => auth.cache,
@@ -320,17 +355,31 @@ describe('CacheManager', () => {
     const other = `${server.url}/avatars/other.png`;
     await defaultCache.getImageUrl(own);
     await defaultCache.getImageUrl(other);
-    const proxiedUrl = await auth.cache.getImageUrl(proxied(own));
+    await auth.cache.getImageUrl(proxied(own));
+    await auth.cache.getImageUrl(proxied(other));
 
     await cm.clearUserAvatarCache(own);
 
     expect(await fileKeys(defaultStore)).toEqual([other]);
     expect(memory.get(own)).toBeUndefined();
     expect(memory.get(other)).toBeDefined();
-    // the proxied copy is keyed by the proxy address and stays
-    expect(await fileKeys(auth.store)).toEqual([proxied(own)]);
-    expect(memory.get(proxied(own))).toBe(proxiedUrl);
+    // avatars are drawn through the proxy: that copy goes too, keyed by the proxy address
+    expect(await fileKeys(auth.store)).toEqual([proxied(other)]);
+    expect(memory.get(proxied(own))).toBeUndefined();
+    expect(memory.get(proxied(other))).toBeDefined();
     expect(lines).toContain(`✅ URL缓存已清理: ${own}`);
+  });
+
+  it('the default cache loads web addresses without cookies or token, and nothing else', async () => {
+    const { defaultCache } = manager();
+    for (const url of ['data:image/png;base64,iVBO', 'blob:https://a.example/1', 'file:///etc/passwd']) {
+      await expect(defaultCache.getSingleFile(url)).rejects.toThrow('not a web address');
+    }
+    const blob = await defaultCache.getSingleFile(`${server.url}/cover.png`);
+    expect(blob.size).toBeGreaterThan(0);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(server.requests[0].headers.accept).toBe('image/*');
   });
 
   it('clearUserAvatarCache with an empty address does nothing', async () => {
@@ -361,13 +410,13 @@ describe('CacheManager', () => {
     expect(requestsFor('g.png')).toBe(2);
   });
 
-  it('logs and swallows failures', async () => {
+  it('logs failures: an eviction swallows them, clearing everything passes them on', async () => {
     const lines: string[] = [];
     setLogSink((line) => lines.push(line));
     const { cm, auth, defaultCache } = manager();
     vi.spyOn(auth.cache, 'emptyCache').mockRejectedValue(new Error('disk gone'));
     vi.spyOn(defaultCache, 'removeFile').mockRejectedValue(new Error('disk gone'));
-    await expect(cm.clearAllCache()).resolves.toBeUndefined();
+    await expect(cm.clearAllCache()).rejects.toThrow('disk gone');
     await expect(cm.clearUrlCache('https://o/a.png')).resolves.toBeUndefined();
     expect(lines).toEqual(['❌ 清理缓存失败: Error: disk gone', '❌ 清理URL缓存失败: Error: disk gone']);
   });

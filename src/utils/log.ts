@@ -11,11 +11,28 @@ const SECRET_KEYS = [
   'authToken',
   'auth_token',
 ];
-const keyPattern = SECRET_KEYS.join('|');
 
-// "key": "value" (JSON, also with escaped quotes inside the value) and key=value (queries)
-const jsonSecret = new RegExp(`("(?:${keyPattern})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi');
-const querySecret = new RegExp(`([?&](?:${keyPattern})=)[^&\\s]*`, 'gi');
+// A key matches however it is spelled: any letter case, and any of its characters written as a
+// JSON escape ("\u0074oken" is "token" to every JSON reader) or, in a query, percent-encoded.
+function spelled(key: string, escaped: (hex: string) => string): string {
+  return [...key]
+    .map((c) => {
+      const forms = new Set([c.toLowerCase(), c.toUpperCase()]);
+      const escapes = [...forms].map((f) => escaped(f.charCodeAt(0).toString(16).padStart(2, '0')));
+      return `(?:${c.replace(/[^A-Za-z0-9]/g, '\\$&')}|${escapes.join('|')})`;
+    })
+    .join('');
+}
+
+const jsonKeys = SECRET_KEYS.map((key) => spelled(key, (hex) => `\\\\u00${hex}`)).join('|');
+const queryKeys = SECRET_KEYS.map((key) => spelled(key, (hex) => `%${hex}`)).join('|');
+
+// "key": value (JSON: a string, also with escaped quotes inside, or a bare scalar) and key=value (queries)
+const jsonSecret = new RegExp(
+  `("(?:${jsonKeys})"\\s*:\\s*)(?:"(?:[^"\\\\]|\\\\.)*"|-?\\d[^\\s,}\\]]*)`,
+  'gi',
+);
+const querySecret = new RegExp(`([?&](?:${queryKeys})=)[^&\\s]*`, 'gi');
 const bearer = /(Bearer)\s+[^\s",}]*/gi;
 
 export function redact(text: string): string {

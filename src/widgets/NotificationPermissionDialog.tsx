@@ -21,6 +21,8 @@ import {
   useRoute,
 } from '../toolkit/routeContext';
 import { ScreenState, useScreenState } from '../toolkit/screenState';
+// Shown through the dialog layer, which loads with this widget so that its dialogs draw at once.
+import '../toolkit/dialogShell';
 
 const BLUE = '#1677FF';
 

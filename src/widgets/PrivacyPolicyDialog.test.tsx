@@ -9,25 +9,55 @@ afterEach(() => {
 });
 
 describe('PrivacyPolicyDialog', () => {
+  function recordLauncher(canOpen: boolean) {
+    const asked: string[] = [];
+    const opened: string[] = [];
+    launcherSlot.set({
+      canOpen: async (url) => {
+        asked.push(url);
+        return canOpen;
+      },
+      open: async (url) => {
+        opened.push(url);
+        return true;
+      },
+    });
+    return { asked, opened };
+  }
+
+  const tapLink = async () => {
+    render(<PrivacyPolicyDialog onAgree={() => {}} onDisagree={() => {}} />);
+    await act(async () => fireEvent.click(screen.getByText('查看完整隐私政策')));
+  };
+
   it.each([
     [true, 1],
     [false, 0],
   ])(
     '"查看完整隐私政策" opens the analytics privacy page outside the app when it can (%s)',
     async (canOpen, times) => {
-      const opened: string[] = [];
-      launcherSlot.set({
-        canOpen: async () => canOpen,
-        open: async (url) => {
-          opened.push(url);
-          return true;
-        },
-      });
-      render(<PrivacyPolicyDialog onAgree={() => {}} onDisagree={() => {}} />);
-      await act(async () => fireEvent.click(screen.getByText('查看完整隐私政策')));
+      const { opened } = recordLauncher(canOpen);
+      await tapLink();
       expect(opened).toEqual(Array(times).fill(AppConfig.analyticsPrivacyUrl));
     },
   );
+
+  it.each([
+    'intent://x#Intent;package=com.example;end',
+    'tel:10086',
+    'javascript:alert(1)',
+    'market://details?id=x',
+  ])('never hands a privacy address that is not a web page (%s) to the launcher', async (url) => {
+    const configured = AppConfig.analyticsPrivacyUrl;
+    AppConfig.analyticsPrivacyUrl = url;
+    try {
+      const { asked } = recordLauncher(true);
+      await tapLink();
+      expect(asked).toEqual([]);
+    } finally {
+      AppConfig.analyticsPrivacyUrl = configured;
+    }
+  });
 
   it('runs the callbacks of its two buttons', () => {
     const onAgree = vi.fn();

@@ -1,11 +1,13 @@
 import { Button } from 'antd-mobile';
 import { ExclamationShieldOutline } from 'antd-mobile-icons';
 import type { CSSProperties } from 'react';
-import { launcherSlot } from '../platform/launcher';
+import { launchOutside } from '../platform/launcher';
 import { AppConfig } from '../services/AppConfig';
 import type { DialogOptions } from '../toolkit/routeContext';
 import { ACCENT_COLOR } from '../toolkit/theme';
 import { debugLog } from '../utils/log';
+// Shown through the dialog layer, which loads with this widget so that its dialogs draw at once.
+import '../toolkit/dialogShell';
 
 export const PRIVACY_POLICY_TEXT =
   '为了更好地为您提供服务，我们需要收集以下信息：\n' +
@@ -31,9 +33,7 @@ export interface PrivacyPolicyDialogProps {
 /** The analytics provider's own privacy page, outside the app; nothing happens when nothing can open it. */
 async function _launchPrivacyPolicy(): Promise<void> {
   try {
-    const launcher = launcherSlot.get();
-    const url = AppConfig.analyticsPrivacyUrl;
-    if (await launcher.canOpen(url)) await launcher.open(url);
+    await launchOutside(AppConfig.analyticsPrivacyUrl, 'web');
   } catch (error) {
     debugLog(`打开隐私政策失败: ${error instanceof Error ? error.message : String(error)}`);
   }

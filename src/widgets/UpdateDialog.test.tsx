@@ -1,6 +1,7 @@
+import { Capacitor } from '@capacitor/core';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserLauncher, type Launcher, launcherSlot } from '../platform/launcher';
+import { type Launcher, launcherSlot } from '../platform/launcher';
 import { UpdateInfo } from '../services/records';
 import { UpdateService } from '../services/UpdateService';
 import { clearMessageBars, getMessageBarQueue, MessageBarHost } from '../toolkit/messageBar';
@@ -110,7 +111,11 @@ describe('the update dialog', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
-  it('hands a store address to the launcher too', async () => {
+  it.each([
+    ['on the phone', true, ['market://details?id=app.talvo']],
+    ['not in the browser', false, []],
+  ])('hands a store address to the launcher %s', async (_name, onPhone, expected) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(onPhone);
     act(() => {
       void UpdateChecks.show(
         nav,
@@ -120,24 +125,58 @@ describe('the update dialog', () => {
     });
     fireEvent.click(screen.getByText('立即更新'));
     await settle();
-    expect(opened).toEqual(['market://details?id=app.talvo']);
+    expect(opened).toEqual(expected);
   });
 
   it.each([
-    ['a script address, which the launcher refuses', 'javascript:alert(1)', browserLauncher],
-    ['an address no app can open', 'https://example.com/app.apk', { canOpen: async () => false }],
-  ])('closes and only logs for %s', async (_name, updateURL, overrides) => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    installLauncher(overrides);
+    'intent://pay#Intent;package=com.example.wallet;end',
+    'tel:10086',
+    'sms:10086?body=1',
+    'mailto:a@b.cn',
+    'filesystem:https://example.com/temporary/app.apk',
+    'orpheus://song/1',
+    'weixin://dl/business',
+    'javascript:alert(1)',
+    'vbscript:msgbox(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'blob:https://example.com/1',
+    'file:///sdcard/app.apk',
+    'about:blank',
+  ])(
+    'closes and only logs for %s, which is not a download page, and reaches no launcher',
+    async (updateURL) => {
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      const asked: string[] = [];
+      installLauncher({
+        canOpen: async (url) => {
+          asked.push(url);
+          return true;
+        },
+      });
+      act(() => {
+        void UpdateChecks.show(nav, false, info({ needUpdate: true, updateURL }));
+      });
+      fireEvent.click(screen.getByText('立即更新'));
+      await settle();
+      expect(screen.queryByText('立即更新')).toBeNull();
+      expect(asked).toEqual([]);
+      expect(opened).toEqual([]);
+      expect(open).not.toHaveBeenCalled();
+      expect(lines).toContain(`无法打开下载链接: ${updateURL}`);
+      expect(bar()).toBeNull();
+    },
+  );
+
+  it('closes and only logs when no app can open the address', async () => {
+    installLauncher({ canOpen: async () => false });
     act(() => {
-      void UpdateChecks.show(nav, false, info({ needUpdate: true, updateURL }));
+      void UpdateChecks.show(nav, false, info({ needUpdate: true }));
     });
     fireEvent.click(screen.getByText('立即更新'));
     await settle();
     expect(screen.queryByText('立即更新')).toBeNull();
     expect(opened).toEqual([]);
-    expect(open).not.toHaveBeenCalled();
-    expect(lines).toContain(`无法打开下载链接: ${updateURL}`);
+    expect(lines).toContain('无法打开下载链接: https://example.com/app.apk');
     expect(bar()).toBeNull();
   });
 

@@ -1,6 +1,6 @@
 import { Button, SpinLoading } from 'antd-mobile';
 import { ExclamationCircleOutline } from 'antd-mobile-icons';
-import { launcherSlot } from '../platform/launcher';
+import { launchOutside } from '../platform/launcher';
 import { errorText } from '../services/json';
 import type { UpdateInfo } from '../services/records';
 import { UpdateService } from '../services/UpdateService';
@@ -8,6 +8,8 @@ import { UpdateService } from '../services/UpdateService';
 import type { NavigatorApi, RouteHandle } from '../toolkit/routeContext';
 import { AppSnackBar, PlainBar } from '../utils/AppSnackBar';
 import { log } from '../utils/log';
+// Shown through the dialog layer, which loads with this widget so that its dialogs draw at once.
+import '../toolkit/dialogShell';
 
 export const UP_TO_DATE_MESSAGE = '当前已是最新版本，无需更新';
 export const UP_TO_DATE_BAR_MS = 4000;
@@ -90,17 +92,13 @@ export function UpdateDialog({ updateInfo, onUpdate, onLater }: UpdateDialogProp
 }
 
 /**
- * Opens the download page outside the app. The launcher decides which addresses it hands on (a store
- * link may open the store app); it refuses script and local ones by itself.
+ * Opens the download page outside the app: a web address (or, on the phone, a store link) only; an
+ * address the server sends must not reach another app or run a script.
  */
 async function downloadUpdate(address: string): Promise<void> {
   try {
     new URL(address);
-    const launcher = launcherSlot.get();
-    if (await launcher.canOpen(address)) {
-      await launcher.open(address);
-      return;
-    }
+    if (await launchOutside(address, 'web')) return;
     log(`无法打开下载链接: ${address}`);
   } catch (error) {
     log(`下载更新失败: ${errorText(error)}`);

@@ -170,3 +170,14 @@ describe('music records', () => {
     ]);
   });
 });
+
+describe('deep song chats', () => {
+  it('check a chain of 10,000 nested messages without running out of stack', () => {
+    let node: object = { uuid: 'last', createUserType: 'x' };
+    const read = () => MusicReply.fromJson(node);
+    for (let i = 0; i < 9_999; i++) node = { uuid: `m${i}`, children: [node] };
+    expect(read).toThrow(/^MusicReply(\.children\[0\]){9999}\.createUserType: expected integer, got string$/);
+    node = { uuid: 'top', children: [JSON.parse(`${'{"children":['.repeat(9_999)}{}${']}'.repeat(9_999)}`)] };
+    expect(MusicReply.fromJson(node)).toMatchObject({ uuid: 'top' });
+  });
+});

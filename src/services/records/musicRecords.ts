@@ -1,5 +1,5 @@
 import { log } from '../../utils/log';
-import { asText, errorText, type JsonObject, reader } from '../json';
+import { asText, errorText, type JsonObject, reader, readTree } from '../json';
 
 /** The song of a music post. */
 export interface MusicMetadata {
@@ -118,21 +118,28 @@ export interface MusicReply {
 }
 
 export const MusicReply = {
+  /** The messages below it are checked for their type and dropped, read without recursion. */
   fromJson(json: unknown, at = 'MusicReply'): MusicReply {
-    const r = reader(json, at);
-    const uuid = r.text('uuid');
-    r.optText('postUuid'); // this and the other unbound reads: checked for their type, not kept
-    r.optText('parentUuid');
-    const createUserUuid = r.text('createUserUuid');
-    const createUserType = r.int('createUserType', 1);
-    const content = r.text('content');
-    r.optBool('visible');
-    r.optInt('likeCount');
-    r.optInt('replyCount');
-    const createTime = r.text('createTime');
-    r.optText('extra');
-    r.list('children', MusicReply.fromJson);
-    return { uuid, createUserUuid, createUserType, content, createTime };
+    return readTree(
+      json,
+      at,
+      'children',
+      (r) => {
+        const uuid = r.text('uuid');
+        r.optText('postUuid'); // this and the other unbound reads: checked for their type, not kept
+        r.optText('parentUuid');
+        const createUserUuid = r.text('createUserUuid');
+        const createUserType = r.int('createUserType', 1);
+        const content = r.text('content');
+        r.optBool('visible');
+        r.optInt('likeCount');
+        r.optInt('replyCount');
+        const createTime = r.text('createTime');
+        r.optText('extra');
+        return { uuid, createUserUuid, createUserType, content, createTime };
+      },
+      (reply: MusicReply) => reply,
+    );
   },
 };
 

@@ -110,3 +110,46 @@ describe('post records', () => {
     expect(PostWaterfallResponse.fromJson(JSON.parse(json)).lastCreateTime).toBe(cursor);
   });
 });
+
+describe('deep nesting', () => {
+  // built bottom-up in a loop: neither the fixture nor the parser may need the stack
+  function chain(depth: number, bottom: object): unknown {
+    let node: object = bottom;
+    for (let i = depth - 2; i >= 0; i--) node = { uuid: `r${i}`, children: [node] };
+    return node;
+  }
+
+  it('reads a reply chain 10,000 deep', () => {
+    let reply = PostReply.fromJson(chain(10_000, { uuid: 'last', parentUuid: 'r9998' }));
+    let levels = 1;
+    while (reply.children.length > 0) {
+      reply = reply.children[0];
+      levels += 1;
+    }
+    expect(levels).toBe(10_000);
+    expect(reply).toMatchObject({ uuid: 'last', parentUuid: 'r9998' });
+  });
+
+  it('names the place of a bad field at the bottom of a deep chain', () => {
+    const read = () => PostReply.fromJson(chain(10_000, { uuid: 1 }));
+    expect(read).toThrow(RecordParseError);
+    expect(read).toThrow(/^PostReply(\.children\[0\]){9999}\.uuid: expected string, got integer$/);
+  });
+
+  it('keeps siblings in order at every level', () => {
+    const reply = PostReply.fromJson({
+      uuid: 'a',
+      children: [{ uuid: 'b', children: [{ uuid: 'c' }, { uuid: 'd' }] }, { uuid: 'e' }],
+    });
+    expect(reply.children.map((r) => r.uuid)).toEqual(['b', 'e']);
+    expect(reply.children[0].children.map((r) => r.uuid)).toEqual(['c', 'd']);
+  });
+
+  it('writes a deeply nested list item of a post as its JSON text', () => {
+    let item: unknown = 'x';
+    for (let i = 0; i < 10_000; i++) item = [item];
+    const post = Post.fromJson({ imageUrlList: [item, { a: [1, null, true] }] });
+    expect(post.imageUrlList[0]).toBe(`${'['.repeat(10_000)}"x"${']'.repeat(10_000)}`);
+    expect(post.imageUrlList[1]).toBe('{"a":[1,null,true]}');
+  });
+});

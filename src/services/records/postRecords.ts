@@ -1,10 +1,10 @@
-import { type ElementReader, type JsonObject, reader } from '../json';
+import { type ElementReader, type JsonObject, type Reader, reader, readTree, stringifyJson } from '../json';
 
 // A post's lists take any item as text: a number by its digits, true, false
 // and null by those words. Only a value that is not a list fails.
 const asTextForm: ElementReader<string> = (value) => {
   if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  if (typeof value === 'object' && value !== null) return stringifyJson(value);
   return String(value);
 };
 
@@ -81,33 +81,36 @@ export interface PostReply {
   readonly extra?: string;
 }
 
+function readReplyFields(r: Reader) {
+  const uuid = r.text('uuid');
+  const postUuid = r.text('postUuid');
+  const parentUuid = r.optText('parentUuid');
+  const createUserUuid = r.text('createUserUuid');
+  const createUserType = r.int('createUserType', 1);
+  const content = r.text('content');
+  // checked for their type, not kept
+  r.bool('visible', true);
+  r.int('likeCount', 0);
+  r.int('replyCount', 0);
+  const createTime = r.text('createTime');
+  const extra = r.optText('extra');
+  return { uuid, postUuid, parentUuid, createUserUuid, createUserType, content, createTime, extra };
+}
+
 export const PostReply = {
+  /** The whole tree below the reply, read without recursion on its depth. */
   fromJson(json: unknown, at = 'PostReply'): PostReply {
-    const r = reader(json, at);
-    const uuid = r.text('uuid');
-    const postUuid = r.text('postUuid');
-    const parentUuid = r.optText('parentUuid');
-    const createUserUuid = r.text('createUserUuid');
-    const createUserType = r.int('createUserType', 1);
-    const content = r.text('content');
-    // checked for their type, not kept
-    r.bool('visible', true);
-    r.int('likeCount', 0);
-    r.int('replyCount', 0);
-    const createTime = r.text('createTime');
-    const children = r.list('children', PostReply.fromJson);
-    const extra = r.optText('extra');
-    return {
-      uuid,
-      postUuid,
-      parentUuid,
-      createUserUuid,
-      createUserType,
-      content,
-      createTime,
+    return readTree(json, at, 'children', readReplyFields, (fields, children: PostReply[]) => ({
+      uuid: fields.uuid,
+      postUuid: fields.postUuid,
+      parentUuid: fields.parentUuid,
+      createUserUuid: fields.createUserUuid,
+      createUserType: fields.createUserType,
+      content: fields.content,
+      createTime: fields.createTime,
       children,
-      extra,
-    };
+      extra: fields.extra,
+    }));
   },
 };
 

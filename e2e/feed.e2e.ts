@@ -1,0 +1,226 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { SEED } from '../devserver/seed';
+import { lastCode, resetStandIn, signInAsDemo } from './helpers';
+
+const CARD = '.post-card';
+const FEED = '/api/post/v2/waterfall';
+
+interface FeedPost {
+  uuid: string;
+  createUserUuid: string;
+  createUserType: number;
+  content: string;
+  createTime: string;
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetStandIn(request);
+});
+
+/** The feed's own answers, as the app received them. */
+function watchFeed(page: Page) {
+  const pages: { cursor: string | null; posts: FeedPost[]; hasMore: boolean }[] = [];
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== FEED) return;
+    const body = (await response.json()) as { data: { posts: FeedPost[]; hasMore: boolean } };
+    pages.push({ cursor: url.searchParams.get('lastCreateTime'), ...body.data });
+  });
+  return pages;
+}
+
+/** A token of another user, signed in through the API, to change the stand-in's data meanwhile. */
+async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
+  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true);
+  const code = await lastCode(request, email);
+  const answer = await request.post('/api/auth/login', { data: { email, verificationCode: code } });
+  return ((await answer.json()) as { data: { token: string } }).data.token;
+}
+
+/** Drags the feed down with a finger, as a pull to refresh. */
+async function pullDown(page: Page) {
+  const box = (await page.locator('.tk-refresh-list').first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Every row the virtualized list has drawn so far, by its position, while scrolling to the end. */
+async function scrollToEnd(page: Page): Promise<Map<number, string>> {
+  const rows = new Map<number, string>();
+  const list = page.locator('.tk-refresh-list').first();
+  for (let round = 0; round < 200; round++) {
+    // Looked at before the rows are read, so the rows of the last page are read too.
+    const ended =
+      (await page.getByText('没有更多内容了').isVisible()) &&
+      (await list.evaluate(
+        (element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
+      ));
+    const seen = await page.$$eval('[data-index]', (elements) =>
+      elements.map((element) => [
+        Number(element.getAttribute('data-index')),
+        element.querySelector('.post-card')?.getAttribute('data-post-uuid') ?? '',
+      ]),
+    );
+    for (const [index, uuid] of seen as [number, string][]) {
+      const known = rows.get(index);
+      expect(known === undefined || known === uuid, `row ${index} drawn as ${known} and ${uuid}`).toBe(true);
+      rows.set(index, uuid);
+    }
+    if (ended) break;
+    await list.evaluate((element) => element.scrollBy(0, element.clientHeight * 0.8));
+    await page.waitForTimeout(60);
+  }
+  return rows;
+}
+
+test('the feed shows its first page, pages to the end without a duplicate, and reloads on a pull', async ({
+  page,
+  request,
+}) => {
+  const pages = watchFeed(page);
+  await signInAsDemo(page, request);
+  await expect(page.locator(CARD).first()).toBeVisible();
+  expect(pages[0].cursor).toBeNull();
+  await expect(page.locator(CARD).first()).toHaveAttribute('data-post-uuid', pages[0].posts[0].uuid);
+  await expect(page.locator(CARD).first()).toContainText(pages[0].posts[0].content.split('\n')[0]);
+
+  const rows = await scrollToEnd(page);
+  await expect(page.getByText('没有更多内容了')).toBeVisible();
+  const served = pages.flatMap((answer) => answer.posts.map((post) => post.uuid));
+  const listed = [...rows.keys()].sort((a, b) => a - b).map((index) => rows.get(index));
+  expect(pages.length).toBeGreaterThan(3);
+  expect(pages.slice(1).every((answer, i) => answer.cursor === pages[i].posts.at(-1)?.createTime)).toBe(true);
+  expect(new Set(listed).size).toBe(listed.length);
+  expect(listed).toEqual([...new Set(served)]);
+
+  // Someone posts meanwhile; a pull at the top brings it in as the first card.
+  const token = await tokenOf(request, 'xiaoman@example.com');
+  const created = await request.post('/api/post/v2/create', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { content: '刚刚发布的新动态', visible: 1, allowOtherRolesReply: false },
+  });
+  expect(created.ok()).toBe(true);
+  await page
+    .locator('.tk-refresh-list')
+    .first()
+    .evaluate((element) => element.scrollTo(0, 0));
+  const before = pages.length;
+  await pullDown(page);
+  await expect.poll(() => pages.length).toBeGreaterThan(before);
+  expect(pages.at(-1)?.cursor).toBeNull();
+  await expect(page.locator(CARD).first()).toContainText('刚刚发布的新动态');
+});
+
+test('the bell shows the unread count and asks again after the list closes with true', async ({
+  page,
+  request,
+}) => {
+  let countRequests = 0;
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === '/api/notification/unreadCount') countRequests++;
+  });
+  await signInAsDemo(page, request);
+  const bell = page.getByTestId('notification-bell');
+  const badge = page.getByTestId('unread-badge');
+  await expect(badge).toBeVisible();
+  const shown = await badge.textContent();
+  expect(Number(shown)).toBeGreaterThan(0);
+  await expect(bell).toHaveAccessibleName(`通知，${shown} 条未读`);
+
+  await bell.click();
+  await expect(page.locator('.adm-nav-bar-title', { hasText: '消息' })).toBeVisible();
+  const asked = countRequests;
+  await page.locator('.adm-nav-bar-back').last().click();
+  await expect(page.locator('.adm-nav-bar-title', { hasText: '消息' })).toHaveCount(0);
+  await expect.poll(() => countRequests).toBe(asked + 1);
+});
+
+test('taps on a person, a role and a card open their pages', async ({ page, request }) => {
+  const pages = watchFeed(page);
+  await signInAsDemo(page, request);
+  await expect(page.locator(CARD).first()).toBeVisible();
+  const posts = pages[0].posts;
+  const byPerson = posts.find((post) => post.createUserType === 1);
+  const byRole = posts.find((post) => post.createUserType === 2);
+  expect(byPerson && byRole).toBeTruthy();
+
+  const title = (text: string) => page.locator('.adm-nav-bar-title', { hasText: text });
+  const back = async (text: string) => {
+    await page.locator('.adm-nav-bar-back').last().click();
+    await expect(title(text)).toHaveCount(0);
+  };
+  const card = (uuid: string) => page.locator(`${CARD}[data-post-uuid="${uuid}"]`);
+  const list = page.locator('.tk-refresh-list').first();
+
+  // Rows far from the screen are not drawn: scroll down until the card is.
+  const reach = async (uuid: string) => {
+    await list.evaluate((element) => element.scrollTo(0, 0));
+    for (let step = 0; step < 40 && (await card(uuid).count()) === 0; step++) {
+      await list.evaluate((element) => element.scrollBy(0, element.clientHeight / 2));
+      await page.waitForTimeout(50);
+    }
+    await card(uuid).scrollIntoViewIfNeeded();
+  };
+
+  for (const [post, pageTitle] of [
+    [byPerson!, '用户详情'],
+    [byRole!, '角色详情'],
+  ] as const) {
+    await reach(post.uuid);
+    const author = card(post.uuid).locator('.post-card-author');
+    // wait until the card knows its author (the tap does nothing before)
+    await expect(author).not.toContainText(`User${post.createUserUuid.slice(0, 6)}`);
+    await author.click();
+    await expect(title(pageTitle)).toBeVisible();
+    await back(pageTitle);
+  }
+
+  await reach(posts[0].uuid);
+  await card(posts[0].uuid).getByText(posts[0].content.split('\n')[0], { exact: false }).first().click();
+  await expect(title('动态详情')).toBeVisible();
+});
+
+test('the demo user makes an own private post public from its card; the feed reloads without the badge', async ({
+  page,
+  request,
+}) => {
+  const pages = watchFeed(page);
+  await signInAsDemo(page, request);
+  await expect(page.locator(CARD).first()).toBeVisible();
+  const uuid = SEED.posts.demoPrivate;
+  const list = page.locator('.tk-refresh-list').first();
+  const card = page.locator(`${CARD}[data-post-uuid="${uuid}"]`);
+  for (let step = 0; step < 60 && (await card.count()) === 0; step++) {
+    await list.evaluate((element) => element.scrollBy(0, element.clientHeight / 2));
+    await page.waitForTimeout(50);
+  }
+  await card.scrollIntoViewIfNeeded();
+  await card.getByText('仅创建者').click();
+  await page.getByText('转为公开', { exact: true }).click();
+  const before = pages.length;
+  await page.getByText('确定转为公开').click();
+  await expect.poll(() => pages.length).toBeGreaterThan(before);
+  expect(pages.at(-1)?.cursor).toBeNull();
+  await expect(page.locator(`${CARD}[data-post-uuid="${uuid}"]`).getByText('仅创建者')).toHaveCount(0);
+});
+
+test('a double tap on the title scrolls the feed to the top and reloads it', async ({ page, request }) => {
+  const pages = watchFeed(page);
+  await signInAsDemo(page, request);
+  await expect(page.locator(CARD).first()).toBeVisible();
+  const list = page.locator('.tk-refresh-list').first();
+  await list.evaluate((element) => element.scrollTo(0, 2500));
+  await page.waitForTimeout(100);
+  const before = pages.length;
+  await page.locator('h1', { hasText: '动态' }).dblclick();
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
+  await expect.poll(() => pages.length).toBeGreaterThan(before);
+  expect(pages.at(-1)?.cursor).toBeNull();
+});

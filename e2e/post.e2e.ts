@@ -1,0 +1,140 @@
+// The post page and the post editor against the stand-in: reading and answering the reply tree,
+// deleting a reply, and publishing a post with pictures and chosen roles.
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { resetStandIn, signInAsDemo } from './helpers';
+
+const SUNSET = '今天第一次用汀舍，想让几个 AI 角色帮我看看这张晚霞～';
+
+test.beforeEach(async ({ request }) => {
+  await resetStandIn(request);
+});
+
+/** A small JPEG of one colour, made by the browser's own encoder. */
+async function jpeg(page: Page, color: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (fill) => {
+    const canvas = new OffscreenCanvas(64, 48);
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 64, 48);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  }, color);
+  return Buffer.from(base64, 'base64');
+}
+
+async function openSunset(page: Page, request: APIRequestContext) {
+  await signInAsDemo(page, request);
+  await page.locator('.post-card').getByText(SUNSET).first().click();
+  await expect(page.getByTestId('reply-tree')).toBeVisible();
+}
+
+async function boxOf(page: Page, testId: string) {
+  return (await page.getByTestId(testId).boundingBox())!;
+}
+
+test('answers a nested reply: the row is lifted to 20 px above the input bar, and the answer arrives', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 390, height: 560 });
+  await openSunset(page, request);
+  const row = page.locator('[data-testid^="reply-"]', { hasText: '因为晚霞值得。' }).last();
+  await row.locator('.reply-button').click();
+  await expect(page.getByPlaceholder(/^回复.*，说点什么$/)).toBeFocused();
+  await expect
+    .poll(async () => {
+      const bar = await boxOf(page, 'comment-input');
+      const box = (await row.boundingBox())!;
+      return Math.round(bar.y - (box.y + box.height));
+    })
+    .toBe(20);
+
+  const field = page.getByPlaceholder(/，说点什么$/);
+  await field.fill('晚霞也值得一首新诗');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByTestId('reply-tree').getByText('晚霞也值得一首新诗')).toBeVisible();
+  await expect(field).toHaveValue('');
+  await expect(field).toHaveAttribute('placeholder', '回复汀舍体验官，说点什么');
+});
+
+test('the post’s author deletes a reply after confirming', async ({ page, request }) => {
+  await openSunset(page, request);
+  const tree = page.getByTestId('reply-tree');
+  await tree.getByText('冷知识：晚霞的红色', { exact: false }).click();
+  const sheet = page.getByTestId('copy-delete-sheet');
+  await sheet.getByRole('button', { name: '删除' }).click();
+  await expect(page.getByText('确定要删除这条主评论吗？', { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: '确定删除' }).click();
+  await expect(tree.getByText('冷知识：晚霞的红色', { exact: false })).toHaveCount(0);
+  await expect(tree.getByText('因为晚霞值得。')).toBeVisible();
+});
+
+async function writePost(page: Page, text: string, colors: string[]) {
+  await page.getByTestId('add-post').click();
+  await page.getByTestId('post-text').fill(text);
+  const pictures = await Promise.all(colors.map((color) => jpeg(page, color)));
+  await page.getByRole('button', { name: '添加图片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  await (await chooser).setFiles(
+    pictures.map((buffer, i) => ({ name: `fixture-${i}.jpg`, mimeType: 'image/jpeg', buffer })),
+  );
+  await expect(page.getByTestId('thumbnails').locator('.create-post-thumb')).toHaveCount(colors.length);
+}
+
+test('publishes a post with two pictures and two roles; it tops the feed and the roles answer', async ({
+  page,
+  request,
+}) => {
+  await signInAsDemo(page, request);
+  const text = `浏览器发的帖子 ${Date.now()}`;
+  await writePost(page, text, ['#d33', '#36c']);
+
+  await page.getByRole('button', { name: '发布设置' }).click();
+  await page.getByText('选择回复角色').click();
+  const rows = page.locator('[data-role-uuid]');
+  await expect(rows.first()).toBeVisible();
+  await rows.nth(0).click();
+  await rows.nth(1).click();
+  await expect(page.getByText('已选择 2/5')).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('已选择 2 个角色')).toBeVisible();
+  await page.getByRole('button', { name: '收起' }).click();
+
+  await page.getByTestId('publish-button').click();
+  const first = page.locator('.post-card').first();
+  await expect(first).toContainText(text, { timeout: 15_000 });
+  await expect(first.locator('img')).not.toHaveCount(0);
+
+  await first.getByText(text).click();
+  await expect(page.getByTestId('reply-role-avatars')).toBeVisible();
+  // the stand-in's roles answer after a short delay; a pull would show them, a reopen does too
+  await expect
+    .poll(
+      async () => {
+        await page.getByTestId('reply-tree').or(page.getByText('暂无评论，快来抢沙发吧！')).waitFor();
+        const count = await page.getByTestId('reply-tree').locator('[data-testid^="reply-"]').count();
+        if (count === 0) {
+          await page.goBack();
+          await first.getByText(text).click();
+        }
+        return count;
+      },
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThan(0);
+});
+
+test('a picture the stand-in refuses keeps everything in the editor', async ({ page, request }) => {
+  await signInAsDemo(page, request);
+  await writePost(page, '上传会失败的帖子', ['#393']);
+  expect((await request.post('/__dev/fault/upload', { data: { count: 1 } })).ok()).toBe(true);
+  await page.getByTestId('publish-button').click();
+  await expect(page.getByText(/^图片上传失败: /)).toBeVisible();
+  await expect(page.getByText(/图片上传失败: 图片上传失败/)).toHaveCount(0);
+  await expect(page.getByTestId('post-text')).toHaveValue('上传会失败的帖子');
+  await expect(page.getByTestId('thumbnails').locator('.create-post-thumb')).toHaveCount(1);
+  await expect(page.getByText('发布动态', { exact: true })).toBeVisible();
+});

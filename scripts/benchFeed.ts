@@ -1,0 +1,241 @@
+// Feed figures, in headless Chromium against the stand-in: the time from the main screen to the first
+// feed card drawn, a scripted scroll through 1000 posts (long tasks during it) and the JS heap after
+// it, and whether the feed's code loads on the start path. It prints figures; it passes or fails
+// nothing. `npm run bench` calls `feedFigures`; `npx tsx scripts/benchFeed.ts` runs it alone.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { type APIRequestContext, type Browser, chromium, type Page } from '@playwright/test';
+import { startDevServer } from '../devserver/server';
+import { chromiumArgs, chromiumPath } from '../testkit/chromium';
+import { build, consent, freePort, median, mib, ms, newContext, signIn } from './benchKit';
+
+const RUNS = 5;
+const BULK_POSTS = 1000;
+/** Pixels the scripted scroll moves per frame: about 9600 px/s, a brisk fling held for the whole list. */
+const SCROLL_STEP_PX = 160;
+const SCROLL_LIMIT_MS = 240_000;
+const FEED_PATH = '/api/post/v2/waterfall';
+
+export interface FeedFigure {
+  name: string;
+  value: number;
+  /** The line to print. */
+  text: string;
+}
+
+export interface FeedBenchOptions {
+  browser: Browser;
+  /** The stand-in serving the built app, e.g. "http://127.0.0.1:4321" (no trailing "/"). */
+  origin: string;
+  /** Used for the stand-in's /__dev/ routes when given; plain fetch otherwise. */
+  request?: APIRequestContext;
+}
+
+/**
+ * Stamps, relative to the navigation, when the tab bar first exists, when the first feed card first
+ * exists and the frame after it, and when the first feed answer ended. Kept as source text: tsx wraps
+ * compiled functions in helpers that do not exist inside the page.
+ */
+const WATCH_FEED = `(() => {
+  const marks = {};
+  window.__feedMarks = marks;
+  const check = () => {
+    if (marks.main === undefined && document.querySelector('.adm-tab-bar')) marks.main = performance.now();
+    if (marks.card === undefined && document.querySelector('.post-card')) {
+      marks.card = performance.now();
+      requestAnimationFrame(() => setTimeout(() => { marks.cardFrame = performance.now(); }, 0));
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (marks.feed === undefined && entry.name.includes(${JSON.stringify(FEED_PATH)})) marks.feed = entry.responseEnd;
+    }
+  }).observe({ type: 'resource', buffered: true });
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+})();`;
+
+/** The whole list scrolled through, a step per frame, waiting at the end for each further page. */
+const SCROLL_TO_END = `(async ({ step, limit }) => {
+  const box = document.querySelector('.tk-refresh-list');
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  const start = performance.now();
+  let ended = false;
+  while (performance.now() - start < limit) {
+    box.scrollTop += step;
+    await frame();
+    ended = document.querySelector('[data-list-end]') !== null;
+    if (ended && box.scrollTop + box.clientHeight >= box.scrollHeight - 2) break;
+  }
+  const indexes = [...document.querySelectorAll('[data-index]')].map((row) => Number(row.getAttribute('data-index')));
+  return {
+    ms: performance.now() - start,
+    ended,
+    rows: Math.max(-1, ...indexes) + 1,
+    drawn: indexes.length,
+  };
+})`;
+
+async function devPost(options: FeedBenchOptions, path: string, data?: unknown): Promise<void> {
+  const url = `${options.origin}${path}`;
+  if (options.request) {
+    const answer = await options.request.post(url, { data: data ?? {} });
+    if (!answer.ok()) throw new Error(`${path}: HTTP ${answer.status()}`);
+    return;
+  }
+  const answer = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(data ?? {}),
+  });
+  if (!answer.ok) throw new Error(`${path}: HTTP ${answer.status}`);
+}
+
+async function heapBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize;
+}
+
+/** A signed-in page whose timed load starts from the stored token, like a phone's next start. */
+async function signedInPage(options: FeedBenchOptions, email: string): Promise<Page> {
+  const context = await newContext(options.browser);
+  await consent(context);
+  await context.addInitScript(WATCH_FEED);
+  const page = await context.newPage();
+  const url = `${options.origin}/`;
+  await signIn(page, url, email);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+  await page.goto(url);
+  await page.locator('.post-card').first().waitFor({ state: 'visible', timeout: 30_000 });
+  return page;
+}
+
+/** The eagerly loaded files of index.html that carry the feed's code or its list library. */
+async function feedOnStartPath(origin: string): Promise<string[]> {
+  const html = await (await fetch(`${origin}/`)).text();
+  const refs = new Set<string>();
+  for (const match of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) refs.add(match[1]);
+  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) refs.add(match[1]);
+  for (const match of html.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="modulepreload"/g)) refs.add(match[1]);
+  const found: string[] = [];
+  for (const ref of refs) {
+    if (/^[a-z]+:/i.test(ref)) continue;
+    const code = await (await fetch(new URL(ref, `${origin}/`))).text();
+    // the feed's analytics event and the virtualizer's measuring call
+    if (code.includes('post_list_query') || code.includes('measureElement')) found.push(ref);
+  }
+  return found;
+}
+
+export async function feedFigures(options: FeedBenchOptions): Promise<FeedFigure[]> {
+  const toCard: number[] = [];
+  const answerToCard: number[] = [];
+  const answerToInsert: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await devPost(options, '/__dev/reset');
+    const page = await signedInPage(options, `feed-bench-${run}@example.com`);
+    await page.waitForFunction('window.__feedMarks.cardFrame !== undefined');
+    const marks = (await page.evaluate('window.__feedMarks')) as Record<string, number>;
+    toCard.push(marks.cardFrame - marks.main);
+    answerToCard.push(marks.cardFrame - marks.feed);
+    answerToInsert.push(marks.card - marks.feed);
+    await page.context().close();
+  }
+
+  await devPost(options, '/__dev/reset');
+  await devPost(options, '/__dev/posts/bulk', { count: BULK_POSTS });
+  const page = await signedInPage(options, 'feed-bench-scroll@example.com');
+  await page.waitForTimeout(500);
+  const heapBefore = await heapBytes(page);
+  await page.evaluate('window.__longTasks.length = 0');
+  const scroll = (await page.evaluate(
+    `${SCROLL_TO_END}(${JSON.stringify({ step: SCROLL_STEP_PX, limit: SCROLL_LIMIT_MS })})`,
+  )) as {
+    ms: number;
+    ended: boolean;
+    rows: number;
+    drawn: number;
+  };
+  const tasks = (await page.evaluate('window.__longTasks')) as number[];
+  const heapAfter = await heapBytes(page);
+  await page.context().close();
+  const startPath = await feedOnStartPath(options.origin);
+
+  const longest = tasks.length > 0 ? Math.max(...tasks) : 0;
+  return [
+    {
+      name: 'mainToFirstCardMs',
+      value: median(toCard),
+      text: `main screen → first feed card drawn: ${ms(median(toCard))}  (median of ${RUNS})`,
+    },
+    {
+      name: 'feedAnswerToFirstCardMs',
+      value: median(answerToCard),
+      text: `feed answer → first feed card drawn:  ${ms(median(answerToCard))}  (in the page after ${ms(median(answerToInsert))}; target ≤ 100 ms)`,
+    },
+    {
+      name: 'scrolledRows',
+      value: scroll.rows,
+      text: `scroll to the end: ${scroll.rows} posts in ${(scroll.ms / 1000).toFixed(1)} s${scroll.ended ? '' : ' (stopped before the end)'}, ${scroll.drawn} rows in the page at the end`,
+    },
+    {
+      name: 'longestTaskMs',
+      value: longest,
+      text: `  longest task during the scroll: ${tasks.length > 0 ? ms(longest) : 'none over 50 ms'}`,
+    },
+    {
+      name: 'tasksOver50Ms',
+      value: tasks.length,
+      text: `  tasks over 50 ms during the scroll: ${tasks.length}  (target 0)`,
+    },
+    {
+      name: 'heapAfterScrollBytes',
+      value: heapAfter,
+      text: `  JS heap after the scroll: ${mib(heapAfter)} (before ${mib(heapBefore)}, growth ${mib(heapAfter - heapBefore)}; target growth < 30 MiB)`,
+    },
+    {
+      name: 'feedFilesOnStartPath',
+      value: startPath.length,
+      text: `feed code on the start path: ${startPath.length === 0 ? 'none' : startPath.join(', ')}`,
+    },
+  ];
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const outDir = mkdtempSync(join(tmpdir(), 'talvo-bench-feed-'));
+  let server: Awaited<ReturnType<typeof startDevServer>> | undefined;
+  let browser: Browser | undefined;
+  try {
+    console.log(`Building against the stand-in at ${origin} …`);
+    build(outDir, origin);
+    server = await startDevServer({ port, staticDir: outDir, quiet: true, aiReplyDelayMs: 0 });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+    console.log('\nFeed');
+    for (const figure of await feedFigures({ browser, origin })) console.log(`  ${figure.text}`);
+  } finally {
+    await browser?.close();
+    await server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,70 @@
+// Pieces the benchmark scripts share: a free port, a build against the stand-in, a browser context
+// like a phone's, consent given, and a real sign-in through the login form.
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+
+export const MAIN_MARK = '我的';
+export const root = resolve(import.meta.dirname, '..');
+
+export async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export function build(outDir: string, apiBaseUrl: string): void {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_API_BASE_URL: apiBaseUrl, VITE_OUT_DIR: outDir },
+  });
+  if (result.status !== 0) throw new Error(`vite build failed (${result.status})`);
+}
+
+export async function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+}
+
+/** Consent given and the notification prompt answered, as on a phone used before. */
+export async function consent(context: BrowserContext): Promise<void> {
+  await context.addInitScript(
+    "localStorage.setItem('talvo.prefs.privacy_policy_agreed', 'true');" +
+      "localStorage.setItem('talvo.prefs.notification_permission_requested', 'true');",
+  );
+}
+
+/** Signs in through the login form at `url` (the origin with a trailing "/"); answers on the main screen. */
+export async function signIn(page: Page, url: string, email: string): Promise<void> {
+  await page.goto(url);
+  await page.getByPlaceholder('请输入邮箱地址').fill(email);
+  await page.getByTestId('send-code').click();
+  await page.getByText(/^\d+s$/).waitFor();
+  const answer = await page.request.get(`${url}__dev/last-code?email=${encodeURIComponent(email)}`);
+  const { code } = (await answer.json()) as { code: string };
+  await page.getByPlaceholder('请输入验证码').fill(code);
+  await page.getByText('我已阅读并同意').click();
+  await page.getByTestId('login-button').click();
+  await page.getByText(MAIN_MARK, { exact: true }).first().waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'n/a');
+export const mib = (bytes: number) =>
+  Number.isFinite(bytes) ? `${(bytes / 1024 / 1024).toFixed(1)} MiB` : 'n/a';

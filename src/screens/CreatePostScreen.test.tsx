@@ -1,0 +1,111 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiResponse } from '../services/ApiResponse';
+import { Post, PublicUserInfo } from '../services/records';
+import { Navigator, navigatorKey } from '../toolkit/navigator';
+import { CreatePostScreen } from './CreatePostScreen';
+import { pageAfterDelete } from './CreatePostScreenPreview';
+import { type CreatePostServices, HINT_TEXTS } from './createPostScreenState';
+
+function services(): CreatePostServices {
+  return {
+    users: {
+      getCurrentUserProfile: vi.fn(async () =>
+        ApiResponse.successOf(PublicUserInfo.fromJson({ uuid: 'me', nickname: '岛民' }), 'ok'),
+      ),
+    },
+    posts: {
+      uploadPostImages: vi.fn(async () => []),
+      createPost: vi.fn(async () => ApiResponse.successOf(Post.fromJson({ uuid: 'p' }), 'ok')),
+    },
+    recordEvent: vi.fn(async () => {}),
+    haptics: { impact: vi.fn(async () => {}) },
+    picker: { pickMultipleImages: vi.fn(async () => undefined), takePhoto: vi.fn(async () => undefined) },
+    files: {
+      exists: vi.fn(async () => true),
+      read: vi.fn(async () => new Blob()),
+      release: vi.fn(async () => {}),
+    },
+    compress: vi.fn(async () => undefined),
+    permissions: {
+      requestStoragePermissions: vi.fn(async () => true),
+      hasPermanentlyDeniedStoragePermissions: vi.fn(async () => false),
+      requestCameraPermissions: vi.fn(async () => true),
+      hasPermanentlyDeniedCameraPermissions: vi.fn(async () => false),
+      openAppSettingsPage: vi.fn(async () => true),
+    },
+    now: () => 6000,
+  };
+}
+
+async function open(fakes: CreatePostServices) {
+  render(<Navigator initial={<p>home</p>} />);
+  let result!: Promise<unknown>;
+  act(() => {
+    result = navigatorKey.current!.push(<CreatePostScreen services={fakes} />);
+  });
+  await act(() => vi.advanceTimersByTimeAsync(400));
+  return { result };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('CreatePostScreen', () => {
+  it('shows the clock’s hint until typing, counts untrimmed characters and stays grey for blanks', async () => {
+    const fakes = services();
+    await open(fakes);
+    expect(
+      screen.getAllByText((_, element) => element?.textContent === HINT_TEXTS[0]).length,
+    ).toBeGreaterThan(0);
+    expect(screen.getByText('岛民')).toBeTruthy();
+    const field = screen.getByTestId('post-text');
+    fireEvent.change(field, { target: { value: '   ' } });
+    expect(screen.queryAllByText((_, element) => element?.textContent === HINT_TEXTS[0])).toHaveLength(0);
+    expect(screen.getByText('3')).toBeTruthy();
+    expect(screen.queryByText('点击发布分享你的想法')).toBeNull();
+    fireEvent.click(screen.getByTestId('publish-button'));
+    expect(fakes.posts.createPost).not.toHaveBeenCalled();
+    fireEvent.change(field, { target: { value: '  你好  ' } });
+    expect(screen.getByText('6')).toBeTruthy();
+    expect(screen.getByText('点击发布分享你的想法')).toBeTruthy();
+  });
+
+  it('publishes and closes with true 500 ms after the success bar', async () => {
+    const fakes = services();
+    const { result } = await open(fakes);
+    fireEvent.change(screen.getByTestId('post-text'), { target: { value: '  你好  ' } });
+    fireEvent.click(screen.getByTestId('publish-button'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(fakes.posts.createPost).toHaveBeenCalledWith('你好', expect.objectContaining({ visible: 1 }));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('opens the settings sheet; a switch there flips the post to private with its banner', async () => {
+    await open(services());
+    fireEvent.click(screen.getByLabelText('发布设置'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    fireEvent.click(screen.getByRole('switch', { name: '公开可见' }));
+    expect(screen.getByTestId('drawer-info').textContent).toContain('帖子仅对AI角色可见');
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(screen.queryByTestId('drawer-info')).toBeNull();
+  });
+});
+
+describe('the preview page after a delete', () => {
+  it.each([
+    // page shown, pictures before, page after (undefined: the page closes)
+    [2, 3, 1],
+    [1, 3, 1],
+    [0, 2, 0],
+    [1, 2, 0],
+    [0, 1, undefined],
+  ])('on page %i of %i goes to %s', (current, before, after) => {
+    expect(pageAfterDelete(current, before)).toBe(after);
+  });
+});

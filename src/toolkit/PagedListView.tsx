@@ -1,0 +1,201 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { Button, SpinLoading } from 'antd-mobile';
+import { ExclamationCircleOutline } from 'antd-mobile-icons';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { PagedList } from './PagedList';
+import { RefreshList, type RefreshListHandle } from './RefreshList';
+
+export const LIST_END_TEXT = '没有更多内容了';
+export const RELOAD_TEXT = '重新加载';
+const GREY = '#9E9E9E';
+
+export interface PagedListViewProps<T, C> {
+  list: PagedList<T, C>;
+  /** Draws one row; keep it stable (`useCallback`), rows redraw when it or their item changes. */
+  renderItem: (item: T, index: number) => ReactNode;
+  /** A row's height before it is measured, in px. */
+  estimateSize?: number;
+  /** Space below each row, in px. */
+  gap?: number;
+  /** Pull to refresh; by default the list's `refresh()`. */
+  onRefresh?: () => Promise<void>;
+  /** The error view's button; by default the list's first page again. */
+  onRetry?: () => void;
+  loadingView?: ReactNode;
+  emptyView?: ReactNode;
+  errorView?: (error: string, retry: () => void) => ReactNode;
+  /** Shown under the last row once the list has ended. */
+  endText?: string;
+  /** Distance to the end, in px, at which the next page is asked for (RefreshList's default 200). */
+  loadMoreThreshold?: number;
+  header?: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+  ref?: Ref<RefreshListHandle>;
+}
+
+/** A box about as high as most of the screen, its content centred: the list's empty, error or loading look. */
+export function ListPlaceholder({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        height: '60vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        padding: '0 24px',
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function defaultErrorView(error: string, retry: () => void) {
+  return (
+    <ListPlaceholder>
+      <ExclamationCircleOutline fontSize={56} color="#E57373" />
+      <div style={{ color: GREY, fontSize: 16, whiteSpace: 'pre-wrap' }}>{error}</div>
+      <Button color="primary" size="small" onClick={retry}>
+        {RELOAD_TEXT}
+      </Button>
+    </ListPlaceholder>
+  );
+}
+
+const Row = memo(function Row<T>({
+  item,
+  index,
+  render,
+}: {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactNode;
+}) {
+  return render(item, index);
+}) as <T>(props: { item: T; index: number; render: (item: T, index: number) => ReactNode }) => ReactNode;
+
+/**
+ * A `PagedList` drawn in a `RefreshList`: pull to refresh, further pages near the end, and only the
+ * rows near the screen in the page (rows of any height, measured as they are drawn), so a thousand
+ * rows cost what a screenful costs. With nothing listed it shows the loading, error or empty view.
+ */
+export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
+  const { list, renderItem, estimateSize = 240, gap = 0, header, className, style, ref } = props;
+  const state = useSyncExternalStore(list.subscribe, list.getSnapshot);
+  const handle = useRef<RefreshListHandle>(null);
+  const rows = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToTop: (animation) => handle.current?.scrollToTop(animation) ?? Promise.resolve(),
+      get scrollElement() {
+        return handle.current?.scrollElement ?? null;
+      },
+    }),
+    [],
+  );
+
+  const { items } = state;
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => handle.current?.scrollElement ?? null,
+    estimateSize: () => estimateSize,
+    getItemKey: (index) => list.keyOf(items[index]),
+    overscan: 3,
+    scrollMargin,
+  });
+
+  // Where the rows start inside the scroll box (below the header): the virtualizer counts from there.
+  useLayoutEffect(() => {
+    const box = handle.current?.scrollElement;
+    const top = rows.current;
+    if (!box || !top) return;
+    const margin = top.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+    if (Math.abs(margin - scrollMargin) >= 1) setScrollMargin(margin);
+  });
+
+  const refresh = useCallback(
+    () => (props.onRefresh ? props.onRefresh() : list.refresh()),
+    [props.onRefresh, list],
+  );
+  const retry = props.onRetry ?? (() => void list.refresh('initial'));
+
+  let body: ReactNode;
+  if (items.length === 0) {
+    if (state.error !== undefined && !state.loading)
+      body = (props.errorView ?? defaultErrorView)(state.error, retry);
+    else if (state.loaded && !state.loading) body = props.emptyView ?? null;
+    else
+      body = props.loadingView ?? (
+        <ListPlaceholder>
+          <SpinLoading color="primary" />
+        </ListPlaceholder>
+      );
+  } else {
+    const total = virtualizer.getTotalSize();
+    body = (
+      <>
+        <div ref={rows} style={{ position: 'relative', height: total }}>
+          {virtualizer.getVirtualItems().map((row) => (
+            <div
+              key={row.key as string}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
+                paddingBottom: gap,
+              }}
+            >
+              <Row item={items[row.index]} index={row.index} render={renderItem} />
+            </div>
+          ))}
+        </div>
+        <div style={{ padding: '16px 0 24px', display: 'flex', justifyContent: 'center', minHeight: 20 }}>
+          {state.loadingMore ? (
+            <SpinLoading color="primary" style={{ '--size': '24px' }} />
+          ) : state.hasMore ? null : (
+            <span data-list-end="" style={{ color: GREY, fontSize: 14 }}>
+              {props.endText ?? LIST_END_TEXT}
+            </span>
+          )}
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <RefreshList
+      ref={handle}
+      className={className}
+      style={style}
+      onRefresh={refresh}
+      onLoadMore={() => list.loadMore()}
+      hasMore={state.hasMore && state.loaded}
+      loadMoreThreshold={props.loadMoreThreshold}
+      loading={state.loading || state.loadingMore}
+      header={header}
+    >
+      {body}
+    </RefreshList>
+  );
+}

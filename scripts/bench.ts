@@ -9,6 +9,8 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { startDevServer } from '../devserver/server';
 import { chromiumArgs, chromiumPath } from '../testkit/chromium';
+import { formatCompression, measureCompression } from './benchCompress';
+import { feedFigures } from './benchFeed';
 import {
   build,
   freePort,
@@ -19,6 +21,7 @@ import {
   newContext,
   signIn,
 } from './benchKit';
+import { postFigures } from './benchPost';
 
 const RUNS = 5;
 const LOGIN_MARK = '邮箱验证登录';
@@ -216,6 +219,13 @@ async function main(): Promise<void> {
     console.log(`  first contentful paint (main): ${ms(median(main.map((t) => t.fcp)))}`);
     console.log(`  tap on "${AGREE_BUTTON}" → login screen drawn: ${ms(median(agreed))}  (first start)`);
     console.log(`  script and stylesheet requests until the login screen: ${median(loginRequests)}`);
+
+    console.log('\nFeed');
+    for (const figure of await feedFigures({ browser, origin })) console.log(`  ${figure.text}`);
+    console.log('\nPost page');
+    for (const figure of await postFigures({ browser, origin })) console.log(figure.text);
+    console.log('');
+    for (const line of formatCompression(await measureCompression())) console.log(line);
   } finally {
     await browser?.close();
     await server?.close();

@@ -5,14 +5,9 @@
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../testkit/chromium';
 import { type HarnessResult, servePlatformPages } from '../testkit/platformPages';
+import { isMainModule, median } from './benchKit';
 
 const RUNS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 export interface CompressFigures {
   worker: HarnessResult;
@@ -57,7 +52,7 @@ export function formatCompression({ worker, mainThread }: CompressFigures): stri
   ];
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (isMainModule(import.meta.url)) {
   const figures = await measureCompression();
   for (const line of formatCompression(figures)) console.log(line);
 }

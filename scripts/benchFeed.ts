@@ -2,14 +2,19 @@
 // feed card drawn, a scripted scroll through 1000 posts (long tasks during it) and the JS heap after
 // it, and whether the feed's code loads on the start path. It prints figures; it passes or fails
 // nothing. `npm run bench` calls `feedFigures`; `npx tsx scripts/benchFeed.ts` runs it alone.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { type APIRequestContext, type Browser, chromium, type Page } from '@playwright/test';
-import { startDevServer } from '../devserver/server';
-import { chromiumArgs, chromiumPath } from '../testkit/chromium';
-import { build, consent, freePort, median, mib, ms, newContext, signIn } from './benchKit';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import {
+  consent,
+  isMainModule,
+  median,
+  mib,
+  ms,
+  newContext,
+  runMain,
+  signIn,
+  startPathFilesWith,
+  withBenchApp,
+} from './benchKit';
 
 const RUNS = 5;
 const BULK_POSTS = 1000;
@@ -122,23 +127,6 @@ async function signedInPage(options: FeedBenchOptions, email: string): Promise<P
   return page;
 }
 
-/** The eagerly loaded files of index.html that carry the feed's code or its list library. */
-async function feedOnStartPath(origin: string): Promise<string[]> {
-  const html = await (await fetch(`${origin}/`)).text();
-  const refs = new Set<string>();
-  for (const match of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) refs.add(match[1]);
-  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) refs.add(match[1]);
-  for (const match of html.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="modulepreload"/g)) refs.add(match[1]);
-  const found: string[] = [];
-  for (const ref of refs) {
-    if (/^[a-z]+:/i.test(ref)) continue;
-    const code = await (await fetch(new URL(ref, `${origin}/`))).text();
-    // the feed's analytics event and the virtualizer's measuring call
-    if (code.includes('post_list_query') || code.includes('measureElement')) found.push(ref);
-  }
-  return found;
-}
-
 export async function feedFigures(options: FeedBenchOptions): Promise<FeedFigure[]> {
   const toCard: number[] = [];
   const answerToCard: number[] = [];
@@ -171,7 +159,8 @@ export async function feedFigures(options: FeedBenchOptions): Promise<FeedFigure
   const tasks = (await page.evaluate('window.__longTasks')) as number[];
   const heapAfter = await heapBytes(page);
   await page.context().close();
-  const startPath = await feedOnStartPath(options.origin);
+  // the feed's analytics event and the virtualizer's measuring call
+  const startPath = await startPathFilesWith(options.origin, ['post_list_query', 'measureElement']);
 
   const longest = tasks.length > 0 ? Math.max(...tasks) : 0;
   return [
@@ -213,29 +202,14 @@ export async function feedFigures(options: FeedBenchOptions): Promise<FeedFigure
   ];
 }
 
-async function main(): Promise<void> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const outDir = mkdtempSync(join(tmpdir(), 'talvo-bench-feed-'));
-  let server: Awaited<ReturnType<typeof startDevServer>> | undefined;
-  let browser: Browser | undefined;
-  try {
-    console.log(`Building against the stand-in at ${origin} …`);
-    build(outDir, origin);
-    server = await startDevServer({ port, staticDir: outDir, quiet: true, aiReplyDelayMs: 0 });
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
-    console.log('\nFeed');
-    for (const figure of await feedFigures({ browser, origin })) console.log(`  ${figure.text}`);
-  } finally {
-    await browser?.close();
-    await server?.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
+if (isMainModule(import.meta.url)) {
+  runMain(() =>
+    withBenchApp(
+      async (app) => {
+        console.log('\nFeed');
+        for (const figure of await feedFigures(app)) console.log(`  ${figure.text}`);
+      },
+      { aiReplyDelayMs: 0 },
+    ),
+  );
 }

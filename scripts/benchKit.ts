@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
 export const MAIN_MARK = '我的';
@@ -68,3 +69,73 @@ export function median(values: number[]): number {
 export const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'n/a');
 export const mib = (bytes: number) =>
   Number.isFinite(bytes) ? `${(bytes / 1024 / 1024).toFixed(1)} MiB` : 'n/a';
+
+/**
+ * The eagerly loaded files of index.html (scripts and module preloads) whose code holds any of
+ * `markers`: texts that only a later page carries, to show that page's code stays off the start path.
+ */
+export async function startPathFilesWith(origin: string, markers: readonly string[]): Promise<string[]> {
+  const html = await (await fetch(`${origin}/`)).text();
+  const refs = new Set<string>();
+  for (const match of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) refs.add(match[1]);
+  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) refs.add(match[1]);
+  for (const match of html.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="modulepreload"/g)) refs.add(match[1]);
+  const found: string[] = [];
+  for (const ref of refs) {
+    if (/^[a-z]+:/i.test(ref)) continue;
+    const code = await (await fetch(new URL(ref, `${origin}/`))).text();
+    if (markers.some((marker) => code.includes(marker))) found.push(ref);
+  }
+  return found;
+}
+
+export interface BenchApp {
+  browser: Browser;
+  /** The stand-in serving the built app, e.g. "http://127.0.0.1:4321" (no trailing "/"). */
+  origin: string;
+}
+
+/**
+ * Builds the app into a temporary folder against a stand-in on a free port, starts that stand-in
+ * serving it and a headless Chromium, runs `body`, and removes it all again.
+ */
+export async function withBenchApp<T>(
+  body: (app: BenchApp) => Promise<T>,
+  options: { aiReplyDelayMs?: number } = {},
+): Promise<T> {
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { chromium } = await import('@playwright/test');
+  const { startDevServer } = await import('../devserver/server');
+  const { chromiumArgs, chromiumPath } = await import('../testkit/chromium');
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const outDir = mkdtempSync(join(tmpdir(), 'talvo-bench-'));
+  let server: Awaited<ReturnType<typeof startDevServer>> | undefined;
+  let browser: Browser | undefined;
+  try {
+    console.log(`Building against the stand-in at ${origin} …`);
+    build(outDir, origin);
+    server = await startDevServer({ port, staticDir: outDir, quiet: true, ...options });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+    return await body({ browser, origin });
+  } finally {
+    await browser?.close();
+    await server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Whether this module is the script node was started with (`npx tsx scripts/x.ts`). */
+export function isMainModule(moduleUrl: string): boolean {
+  return process.argv[1] !== undefined && moduleUrl === pathToFileURL(process.argv[1]).href;
+}
+
+/** Runs a benchmark script's main, reporting a failure through the exit code. */
+export function runMain(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -2,14 +2,18 @@
 // card to the page's reply tree drawn, for a post with 200 replies, and whether the post page or the
 // editor load on the start path. It prints figures; it passes or fails nothing. `npm run bench` calls
 // `postFigures`; `npx tsx scripts/benchPost.ts` runs it alone.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { type Browser, chromium, type Page } from '@playwright/test';
-import { startDevServer } from '../devserver/server';
-import { chromiumArgs, chromiumPath } from '../testkit/chromium';
-import { build, consent, freePort, median, ms, newContext, signIn } from './benchKit';
+import type { Browser, Page } from '@playwright/test';
+import {
+  consent,
+  isMainModule,
+  median,
+  ms,
+  newContext,
+  runMain,
+  signIn,
+  startPathFilesWith,
+  withBenchApp,
+} from './benchKit';
 
 const RUNS = 5;
 const REPLIES = 200;
@@ -98,23 +102,6 @@ async function seedPost(origin: string): Promise<string> {
   return postUuid;
 }
 
-/** The eagerly loaded files of index.html that carry the post page's or the editor's code. */
-async function postOnStartPath(origin: string): Promise<string[]> {
-  const html = await (await fetch(`${origin}/`)).text();
-  const refs = new Set<string>();
-  for (const match of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) refs.add(match[1]);
-  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) refs.add(match[1]);
-  for (const match of html.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="modulepreload"/g)) refs.add(match[1]);
-  const found: string[] = [];
-  for (const ref of refs) {
-    if (/^[a-z]+:/i.test(ref)) continue;
-    const code = await (await fetch(new URL(ref, `${origin}/`))).text();
-    // texts only the post page and the editor carry
-    if (code.includes('[SCROLL_DEBUG]') || code.includes('post_published')) found.push(ref);
-  }
-  return found;
-}
-
 async function openOnce(page: Page): Promise<number> {
   await page.locator('.post-card').first().locator('.post-card-author').waitFor();
   await page
@@ -156,7 +143,8 @@ export async function postFigures(options: PostBenchOptions): Promise<PostFigure
     times.push(time);
   }
   await context.close();
-  const startPath = await postOnStartPath(options.origin);
+  // texts only the post page and the editor carry
+  const startPath = await startPathFilesWith(options.origin, ['[SCROLL_DEBUG]', 'post_published']);
   return [
     {
       name: 'cardTapToReplyTreeMs',
@@ -171,32 +159,10 @@ export async function postFigures(options: PostBenchOptions): Promise<PostFigure
   ];
 }
 
-async function main(): Promise<void> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const outDir = mkdtempSync(join(tmpdir(), 'bench-post-'));
-  try {
-    build(outDir, origin);
-    const server = await startDevServer({ port, staticDir: outDir, quiet: true });
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: chromiumArgs(),
-      headless: true,
-    });
-    try {
-      for (const figure of await postFigures({ browser, origin })) console.log(figure.text);
-    } finally {
-      await browser.close();
-      await server.close();
-    }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  main().catch((error) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
+if (isMainModule(import.meta.url)) {
+  runMain(() =>
+    withBenchApp(async (app) => {
+      for (const figure of await postFigures(app)) console.log(figure.text);
+    }),
+  );
 }

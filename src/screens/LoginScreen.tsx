@@ -8,15 +8,14 @@ import { PushService } from '../services/PushService';
 import { UmengAnalyticsService } from '../services/UmengAnalyticsService';
 import { UserService } from '../services/UserService';
 import { exitApp } from '../toolkit/exit';
-import { lazyComponent } from '../toolkit/lazyComponent';
 import { useNavigator, useRoute } from '../toolkit/routeContext';
 import { useScreenState } from '../toolkit/screenState';
 import { animateScrollTo } from '../toolkit/scroll';
 import { TitleBar } from '../toolkit/TitleBar';
+import { openWebView as openWebPage } from './entryPoints';
 import { LoginScreenState, type LoginServices } from './loginScreenState';
 
 // The agreement pages are off the start path.
-const WebViewScreen = lazyComponent(() => import('./WebViewScreen').then((module) => module.WebViewScreen));
 
 const BLUE = '#1677FF';
 const GREY = '#CCCCCC';
@@ -83,16 +82,7 @@ export function LoginScreen({ services }: LoginScreenProps) {
     };
   }, [state]);
 
-  // Loaded before the push, so that the page is drawn in its first frame.
-  const openWebView = async (url: string, title: string) => {
-    try {
-      await WebViewScreen.preload();
-    } catch {
-      // the lazy fallback tries the load again
-    }
-    if (!route.isMounted) return;
-    void navigator.push(<WebViewScreen url={url} title={title} />);
-  };
+  const openWebView = (url: string, title: string) => openWebPage(navigator, url, title);
 
   // Dragging the page puts the keyboard away.
   const closeKeyboard = () => {

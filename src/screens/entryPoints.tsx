@@ -5,6 +5,7 @@ import { log } from '../utils/log';
 import type { PostCardData } from '../widgets/PostCardData';
 import type { AiRoleDeletedResult } from './AiRoleDetailScreen';
 import type { EditProfileResult } from './EditProfileScreen';
+import type { PostImagePreviewScreenProps } from './PostImagePreviewScreen';
 
 export type { AiRoleDeletedResult } from './AiRoleDetailScreen';
 export type { EditProfileResult } from './EditProfileScreen';
@@ -49,6 +50,9 @@ const ListenTogetherDetailScreen = lazyComponent(() =>
   import('./ListenTogetherDetailScreen').then((m) => m.ListenTogetherDetailScreen),
 );
 const WebViewScreen = lazyComponent(() => import('./WebViewScreen').then((m) => m.WebViewScreen));
+const PostImagePreviewScreen = lazyComponent(() =>
+  import('./PostImagePreviewScreen').then((m) => m.PostImagePreviewScreen),
+);
 
 /**
  * Loads the screen's chunk, then pushes it and answers what it closes with; the openers below and
@@ -189,4 +193,30 @@ export function openListenTogetherDetail(
 /** The in-app web page; callers hand it http(s) addresses only (the page sends others to the launcher). */
 export function openWebView(navigator: NavigatorApi, url: string, title: string): Promise<undefined> {
   return openScreen<{ url: string; title: string }, never>(navigator, WebViewScreen, { url, title });
+}
+
+/**
+ * What a preview may add to its list and index: where the pictures come from, a live list, a delete
+ * and its tap and zoom rules (see `PostImagePreviewScreenProps`).
+ */
+export type ImagePreviewOptions = Omit<PostImagePreviewScreenProps, 'imageUrlList' | 'initialIndex'>;
+
+/** The full-screen preview of pictures (a post's, by default), opened at `initialIndex`. */
+export function openImagePreview(
+  navigator: NavigatorApi,
+  imageUrlList: readonly string[],
+  initialIndex: number,
+  options: ImagePreviewOptions = {},
+): Promise<undefined> {
+  return openScreen<PostImagePreviewScreenProps, never>(
+    navigator,
+    PostImagePreviewScreen,
+    { ...options, imageUrlList, initialIndex },
+    { name: 'image-preview' },
+  );
+}
+
+/** Starts loading the picture preview's code, e.g. when a grid is first drawn. */
+export function preloadImagePreview(): void {
+  void PostImagePreviewScreen.preload().catch(() => {});
 }

@@ -1,16 +1,13 @@
 import type { PushPayload } from '../platform/pushClient';
+import { openNotifications } from '../screens/entryPoints';
 import { errorText, isJsonObject } from '../services/json';
 import type { AlertAction } from '../toolkit/dialogs';
 import { nextFrame } from '../toolkit/frame';
-import { lazyComponent } from '../toolkit/lazyComponent';
 import { navigatorKey } from '../toolkit/navigator';
 import type { NavigatorApi } from '../toolkit/routeContext';
 import { log } from './log';
 
 // Off the start path: the list loads when a tap first needs it.
-const NotificationScreen = lazyComponent(() =>
-  import('../screens/NotificationScreen').then((module) => module.NotificationScreen),
-);
 
 export const CUSTOM_MESSAGE_TITLE = '新消息';
 export const JPUSH_EXTRA_KEY = 'cn.jpush.android.EXTRA';
@@ -94,15 +91,13 @@ export class PushMessageHandler {
     this._isNavigating = true;
     try {
       await nextFrame();
-      // Loaded before the push, so that the list is drawn in its first frame.
-      await NotificationScreen.preload().catch(() => undefined);
       const navigator = navigatorKey.current ?? context;
       if (!navigator) {
         log('无法跳转到消息列表页：Navigator和Context都不可用');
         return;
       }
       // Whatever the list answers, the next tap may open it again once it has closed.
-      await navigator.push(<NotificationScreen />);
+      await openNotifications(navigator);
     } catch (error) {
       log(`跳转到消息列表页失败: ${errorText(error)}`);
     } finally {

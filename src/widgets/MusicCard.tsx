@@ -1,6 +1,6 @@
 import { type CSSProperties, useContext, useState } from 'react';
+import { openWebView } from '../screens/entryPoints';
 import type { MusicMetadata } from '../services/records';
-import { lazyComponent } from '../toolkit/lazyComponent';
 import { navigatorKey } from '../toolkit/navigator';
 import { type NavigatorApi, NavigatorContext } from '../toolkit/routeContext';
 import { PlainBar } from '../utils/AppSnackBar';
@@ -12,8 +12,6 @@ import { useCachedImage } from './CachedImage';
 export const MUSIC_LINK_UNAVAILABLE = '音乐链接不可用';
 export const MUSIC_LINK_BAR_MS = 2000;
 export const MUSIC_GRADIENT = 'linear-gradient(135deg, #FF6B9D 0%, #FFA56B 100%)';
-
-const WebViewScreen = lazyComponent(() => import('../screens/WebViewScreen').then((m) => m.WebViewScreen));
 
 export interface MusicCardProps {
   musicMetadata: MusicMetadata;
@@ -36,8 +34,7 @@ export async function openMusicUrl(song: MusicMetadata, navigator: NavigatorApi 
   }
   debugLog(`🎵 打开音乐链接: ${song.realUrl}`);
   // The web page itself never frames an address that is not http(s): it hands it to the launcher.
-  await WebViewScreen.preload();
-  void navigator?.push(<WebViewScreen url={song.realUrl} title={song.songName} />);
+  if (navigator) await openWebView(navigator, song.realUrl, song.songName);
 }
 
 function NoteIcon({ size }: { size: number }) {

@@ -1,7 +1,7 @@
 import { SpinLoading } from 'antd-mobile';
 import { PictureWrongOutline } from 'antd-mobile-icons';
 import { type CSSProperties, useContext, useEffect } from 'react';
-import { lazyComponent } from '../toolkit/lazyComponent';
+import { openImagePreview as openPreview } from '../screens/entryPoints';
 import { navigatorKey } from '../toolkit/navigator';
 import { type NavigatorApi, NavigatorContext } from '../toolkit/routeContext';
 import { ImageProxyService } from '../utils/ImageProxyService';
@@ -139,10 +139,6 @@ export function PostImageGrid({ imageUrlList, onImageTap }: PostImageGridProps) 
   );
 }
 
-const PostImagePreviewScreen = lazyComponent(() =>
-  import('../screens/PostImagePreviewScreen').then((m) => m.PostImagePreviewScreen),
-);
-
 /**
  * Opens the full-screen preview of `imageUrlList` at `index`; the preview's code is loaded first,
  * so that the page draws in its first frame (and stays out of the feed's own chunk).
@@ -153,14 +149,5 @@ export async function openImagePreview(
   index: number,
 ): Promise<void> {
   const nav = navigator ?? navigatorKey.current;
-  if (!nav) return;
-  await PostImagePreviewScreen.preload();
-  await nav.push(<PostImagePreviewScreen imageUrlList={imageUrlList} initialIndex={index} />, {
-    name: 'image-preview',
-  });
-}
-
-/** Starts loading the preview's code, e.g. when a grid is first drawn. */
-export function preloadImagePreview(): void {
-  void PostImagePreviewScreen.preload().catch(() => {});
+  if (nav) await openPreview(nav, imageUrlList, index);
 }

@@ -1,5 +1,5 @@
 // Many posts at once, for the feed benchmark and long-list tests: public posts of users and AI roles,
-// older than everything already in the store, so the seeded feed keeps its head and the bulk
+// older than everything already in the store, so the feed keeps its seeded head and the bulk
 // posts follow as its tail.
 import { formatTime, parseTime } from './clock';
 import { AI_ROLE, type PartyType, type PostRecord, type Store, USER } from './store';

@@ -166,7 +166,7 @@ describe('bulk posts', () => {
     }
   }
 
-  it('adds public posts after the seeded ones; every page follows on with no repeat and no gap', async () => {
+  it('adds public posts after those seeded at start; every page follows on with no repeat and no gap', async () => {
     const b = await startClient();
     try {
       const auth = { token: (await b.signIn()).token };

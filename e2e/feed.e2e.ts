@@ -2,7 +2,8 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { SEED } from '../devserver/seed';
 import { lastCode, resetStandIn, signInAsDemo } from './helpers';
 
-const CARD = '.post-card';
+// The home tab's cards: the own profile tab, mounted beside it, draws the demo user's posts too.
+const CARD = '[data-tab="0"] .post-card';
 const FEED = '/api/post/v2/waterfall';
 
 interface FeedPost {
@@ -62,7 +63,7 @@ async function scrollToEnd(page: Page): Promise<Map<number, string>> {
       (await list.evaluate(
         (element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
       ));
-    const seen = await page.$$eval('[data-index]', (elements) =>
+    const seen = await page.$$eval('[data-tab="0"] [data-index]', (elements) =>
       elements.map((element) => [
         Number(element.getAttribute('data-index')),
         element.querySelector('.post-card')?.getAttribute('data-post-uuid') ?? '',

@@ -62,7 +62,68 @@ export async function signIn(page: Page, request: APIRequestContext, email: stri
   await signInOnLoginScreen(page, request, email);
 }
 
-/** Signs in as the seeded demo user, who has posts, roles, follows and notifications. */
+/** Signs in as the demo user, who has posts, roles, follows and notifications. */
 export async function signInAsDemo(page: Page, request: APIRequestContext): Promise<void> {
   await signIn(page, request, DEMO_EMAIL);
+}
+
+// The full-screen picture preview (the feed's and the post editor's).
+
+export const previewTitle = (page: Page) => page.getByTestId('preview-title');
+
+/** The preview is up and its page has finished sliding in. */
+export async function previewShown(page: Page, title: string) {
+  await expect(previewTitle(page)).toHaveText(title);
+  await expect(page.locator('.tk-route-entering')).toHaveCount(0);
+}
+
+/** A finger drag across the preview, as the phone would send it. */
+export async function swipe(page: Page, dx: number) {
+  const box = (await page.getByTestId('preview-pager').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * step) / 10, y }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The scale of the shown page's zoom transform. */
+export async function shownScale(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const title = document.querySelector('[data-testid="preview-title"]')?.textContent ?? '1 / 1';
+    const index = Number(title.split(' / ')[0]) - 1;
+    const content = document.querySelector(`[data-page="${index}"] .react-transform-component`);
+    const transform = content ? getComputedStyle(content).transform : 'none';
+    return transform === 'none' ? 1 : new DOMMatrix(transform).a;
+  });
+}
+
+/** Two fingers spreading from the preview's centre by `spread` px each, sideways. */
+export async function pinch(page: Page, spread: number) {
+  const box = (await page.getByTestId('preview-pager').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const fingers = (d: number) => [
+    { x: x - 20 - d, y, id: 1 },
+    { x: x + 20 + d, y, id: 2 },
+  ];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: fingers((spread * step) / 10),
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

@@ -1,7 +1,7 @@
 // The post page and the post editor against the stand-in: reading and answering the reply tree,
 // deleting a reply, and publishing a post with pictures and chosen roles.
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { resetStandIn, signInAsDemo } from './helpers';
+import { pinch, previewShown, previewTitle, resetStandIn, shownScale, signInAsDemo, swipe } from './helpers';
 
 const SUNSET = '今天第一次用汀舍，想让几个 AI 角色帮我看看这张晚霞～';
 
@@ -71,6 +71,17 @@ test('the post’s author deletes a reply after confirming', async ({ page, requ
   await expect(tree.getByText('因为晚霞值得。')).toBeVisible();
 });
 
+/** How far the shown preview page's picture is panned sideways. */
+async function shownPanX(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const title = document.querySelector('[data-testid="preview-title"]')?.textContent ?? '1 / 1';
+    const index = Number(title.split(' / ')[0]) - 1;
+    const content = document.querySelector(`[data-page="${index}"] .react-transform-component`);
+    const transform = content ? getComputedStyle(content).transform : 'none';
+    return transform === 'none' ? 0 : new DOMMatrix(transform).e;
+  });
+}
+
 async function writePost(page: Page, text: string, colors: string[]) {
   await page.getByTestId('add-post').click();
   await page.getByTestId('post-text').fill(text);
@@ -137,4 +148,63 @@ test('a picture the stand-in refuses keeps everything in the editor', async ({ p
   await expect(page.getByTestId('post-text')).toHaveValue('上传会失败的帖子');
   await expect(page.getByTestId('thumbnails').locator('.create-post-thumb')).toHaveCount(1);
   await expect(page.getByText('发布动态', { exact: true })).toBeVisible();
+});
+
+test('the editor’s preview pages its pictures, zooms to 4 at most, ignores taps and deletes after asking', async ({
+  page,
+  request,
+}) => {
+  await signInAsDemo(page, request);
+  await writePost(page, '三张图', ['#d33', '#3a3', '#36c']);
+  const thumbs = page.getByTestId('thumbnails').locator('.create-post-thumb');
+  const confirmDelete = () => page.getByRole('dialog').getByRole('button', { name: '删除' });
+  await thumbs.nth(1).locator('img').click();
+  await previewShown(page, '2 / 3');
+  await expect(page.getByTestId('preview-image')).toHaveCount(3);
+
+  // unzoomed, the picture still gives 20 px of margin before the pager moves
+  await swipe(page, 60);
+  await expect(previewTitle(page)).toHaveText('2 / 3');
+  expect(await shownPanX(page)).toBeCloseTo(20, 0);
+  await swipe(page, -250);
+  await expect(previewTitle(page)).toHaveText('3 / 3');
+  await swipe(page, -250);
+  await expect(previewTitle(page)).toHaveText('3 / 3');
+
+  // a tap (or two) neither closes the page nor zooms
+  const pager = (await page.getByTestId('preview-pager').boundingBox())!;
+  await page.touchscreen.tap(pager.x + pager.width / 2, pager.y + pager.height / 2);
+  await page.waitForTimeout(100);
+  await page.touchscreen.tap(pager.x + pager.width / 2, pager.y + pager.height / 2);
+  await page.waitForTimeout(600);
+  await expect(previewTitle(page)).toHaveText('3 / 3');
+  expect(await shownScale(page)).toBeCloseTo(1, 2);
+
+  // a wide pinch stops at four times and does not turn the page
+  await pinch(page, 160);
+  await pinch(page, 160);
+  await expect.poll(() => shownScale(page)).toBeCloseTo(4, 1);
+  await expect(previewTitle(page)).toHaveText('3 / 3');
+
+  await page.getByTestId('preview-delete').click();
+  await expect(page.getByText('确定要删除这张图片吗？')).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await expect(previewTitle(page)).toHaveText('3 / 3');
+
+  await page.getByTestId('preview-delete').click();
+  await expect(page.getByText('删除图片')).toBeVisible();
+  await confirmDelete().click();
+  // the last one went: the new last one, and the editor underneath lost it too
+  await expect(previewTitle(page)).toHaveText('2 / 2');
+  await expect(thumbs).toHaveCount(2);
+  expect(await shownScale(page)).toBeCloseTo(1, 2);
+
+  await page.getByTestId('preview-delete').click();
+  await confirmDelete().click();
+  await expect(previewTitle(page)).toHaveText('1 / 1');
+  await page.getByTestId('preview-delete').click();
+  await confirmDelete().click();
+  await expect(previewTitle(page)).toBeHidden();
+  await expect(page.getByTestId('thumbnails')).toBeHidden();
+  await expect(page.getByTestId('post-text')).toHaveValue('三张图');
 });

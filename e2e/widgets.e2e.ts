@@ -2,7 +2,15 @@ import { readFile } from 'node:fs/promises';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { SEED } from '../devserver/seed';
 import { makeId } from '../devserver/store';
-import { lastCode, resetStandIn, signInAsDemo } from './helpers';
+import {
+  lastCode,
+  previewShown,
+  previewTitle,
+  resetStandIn,
+  shownScale,
+  signInAsDemo,
+  swipe,
+} from './helpers';
 
 const FOUR_PICTURES = makeId('post', 3);
 const TWELVE_PICTURES = makeId('post', 30);
@@ -11,15 +19,9 @@ test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
 });
 
-const card = (page: Page, uuid: string) => page.locator(`.post-card[data-post-uuid="${uuid}"]`);
-const previewTitle = (page: Page) => page.getByTestId('preview-title');
-
-/** The preview is up and its page has finished sliding in. */
-async function previewShown(page: Page, title: string) {
-  await expect(previewTitle(page)).toHaveText(title);
-  await expect(page.locator('.tk-route-entering')).toHaveCount(0);
-}
-
+// The home tab's card: the own profile tab, mounted beside it, draws the demo user's posts too.
+const card = (page: Page, uuid: string) =>
+  page.locator(`[data-tab="0"] .post-card[data-post-uuid="${uuid}"]`);
 /** Scrolls the feed until the card of `uuid` is drawn (the list only draws what is near the screen). */
 async function findCard(page: Page, uuid: string): Promise<Locator> {
   const target = card(page, uuid);
@@ -32,35 +34,6 @@ async function findCard(page: Page, uuid: string): Promise<Locator> {
   await target.scrollIntoViewIfNeeded();
   await expect(target).toBeVisible();
   return target;
-}
-
-/** A finger drag across the preview, as the phone would send it. */
-async function swipe(page: Page, dx: number) {
-  const box = (await page.getByTestId('preview-pager').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + (dx * step) / 10, y }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** The scale of the shown page's zoom transform. */
-async function shownScale(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const title = document.querySelector('[data-testid="preview-title"]')?.textContent ?? '1 / 1';
-    const index = Number(title.split(' / ')[0]) - 1;
-    const content = document.querySelector(`[data-page="${index}"] .react-transform-component`);
-    const transform = content ? getComputedStyle(content).transform : 'none';
-    return transform === 'none' ? 1 : new DOMMatrix(transform).a;
-  });
 }
 
 async function tokenOf(request: APIRequestContext, email: string): Promise<string> {

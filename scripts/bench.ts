@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { startDevServer } from '../devserver/server';
 import { chromiumArgs, chromiumPath } from '../testkit/chromium';
+import { avatarFigures } from './benchAvatars';
 import { formatCompression, measureCompression } from './benchCompress';
 import { feedFigures } from './benchFeed';
 import {
@@ -224,6 +225,8 @@ async function main(): Promise<void> {
     for (const figure of await feedFigures({ browser, origin })) console.log(`  ${figure.text}`);
     console.log('\nPost page');
     for (const figure of await postFigures({ browser, origin })) console.log(figure.text);
+    console.log('\nFloating avatars');
+    for (const figure of await avatarFigures({ browser, origin })) console.log(`  ${figure.text}`);
     console.log('');
     for (const line of formatCompression(await measureCompression())) console.log(line);
   } finally {

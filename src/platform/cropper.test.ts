@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AVATAR_CROP, encodeWithinLimit, nextCropSize, type Size } from './cropper';
+import { encodeWithinLimit, nextCropSize, type Size } from './cropper';
+
+/** The avatar upload limit. */
+const AVATAR_MAX_BYTES = 5_242_880;
 
 /**
  * A stand-in for the JPEG encoder with a photo's behaviour at quality 90: bytes grow with the area
@@ -17,11 +20,7 @@ function photoEncoder(bytesPerPixel = 1.2) {
 describe('the crop size rule', () => {
   it('encodes a crop that fits once, at its full size', async () => {
     const { encode, sizes } = photoEncoder();
-    const { blob, size } = await encodeWithinLimit(
-      { width: 1800, height: 1800 },
-      encode,
-      AVATAR_CROP.maxBytes,
-    );
+    const { blob, size } = await encodeWithinLimit({ width: 1800, height: 1800 }, encode, AVATAR_MAX_BYTES);
     expect(sizes).toEqual([{ width: 1800, height: 1800 }]);
     expect(size).toEqual({ width: 1800, height: 1800 });
     expect(blob.size).toBeLessThanOrEqual(5_242_880);
@@ -29,7 +28,7 @@ describe('the crop size rule', () => {
 
   it('never enlarges a small crop', async () => {
     const { encode, sizes } = photoEncoder();
-    await encodeWithinLimit({ width: 120, height: 120 }, encode, AVATAR_CROP.maxBytes);
+    await encodeWithinLimit({ width: 120, height: 120 }, encode, AVATAR_MAX_BYTES);
     expect(sizes).toEqual([{ width: 120, height: 120 }]);
   });
 

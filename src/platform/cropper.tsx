@@ -11,9 +11,6 @@ export interface CropOptions {
   maxBytes?: number;
 }
 
-/** The one crop set of the app's avatars (users' and roles'): round, square, quality 90, the avatar upload limit. */
-export const AVATAR_CROP: CropOptions = { title: '裁剪头像', quality: 0.9, maxBytes: 5_242_880 };
-
 /**
  * A round, square crop of a local picture on a full-screen page. Answers the cropped JPEG's path
  * (written through `localFiles`), or undefined when the user left the page; a picture that cannot be

@@ -4,7 +4,6 @@ import { ApiResponse } from '../services/ApiResponse';
 import { Post, PublicUserInfo } from '../services/records';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
 import { CreatePostScreen } from './CreatePostScreen';
-import { pageAfterDelete } from './CreatePostScreenPreview';
 import { type CreatePostServices, HINT_TEXTS } from './createPostScreenState';
 
 function services(): CreatePostServices {
@@ -97,15 +96,73 @@ describe('CreatePostScreen', () => {
   });
 });
 
-describe('the preview page after a delete', () => {
-  it.each([
-    // page shown, pictures before, page after (undefined: the page closes)
-    [2, 3, 1],
-    [1, 3, 1],
-    [0, 2, 0],
-    [1, 2, 0],
-    [0, 1, undefined],
-  ])('on page %i of %i goes to %s', (current, before, after) => {
-    expect(pageAfterDelete(current, before)).toBe(after);
+describe('the editor’s picture preview', () => {
+  async function withPictures(count: number) {
+    const fakes = services();
+    const picked = Array.from({ length: count }, (_, i) => `picked-${i}.jpg`);
+    fakes.picker.pickMultipleImages = vi.fn(async () => picked);
+    fakes.compress = vi.fn(async (path: string) => `small-${path}`);
+    await open(fakes);
+    fireEvent.click(screen.getByRole('button', { name: '添加图片' }));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    fireEvent.click(screen.getByText('从相册选择'));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    const thumbs = () => screen.getByTestId('thumbnails').querySelectorAll('.create-post-thumb');
+    expect(thumbs()).toHaveLength(count);
+    return { thumbs };
+  }
+
+  const title = () => screen.queryByTestId('preview-title')?.textContent;
+
+  /** A tap on a thumbnail; the preview's code loads before it is pushed. */
+  async function openPreview(thumb: Element) {
+    fireEvent.click(thumb.querySelector('img')!);
+    await act(async () => {
+      await vi.dynamicImportSettled();
+    });
+    await act(() => vi.advanceTimersByTimeAsync(400));
+  }
+
+  it('pages the picked files, ignores taps, and deletes after asking: the editor loses the picture too', async () => {
+    const { thumbs } = await withPictures(3);
+    await openPreview(thumbs()[2]);
+    expect(title()).toBe('3 / 3');
+
+    // a tap neither closes nor waits to
+    const pager = screen.getByTestId('preview-pager');
+    fireEvent.pointerDown(pager, { pointerId: 1, clientX: 50, clientY: 50 });
+    fireEvent.pointerUp(pager, { pointerId: 1, clientX: 50, clientY: 50 });
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(title()).toBe('3 / 3');
+
+    fireEvent.click(screen.getByTestId('preview-delete'));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(screen.getByText('删除图片')).toBeTruthy();
+    expect(screen.getByText('确定要删除这张图片吗？')).toBeTruthy();
+    fireEvent.click(screen.getByText('取消'));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(title()).toBe('3 / 3');
+    expect(thumbs()).toHaveLength(3);
+
+    fireEvent.click(screen.getByTestId('preview-delete'));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    fireEvent.click(screen.getByText('删除'));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    // the last page went: the new last one is shown
+    expect(title()).toBe('2 / 2');
+    expect(thumbs()).toHaveLength(2);
+    expect(screen.getAllByTestId('preview-error')).toHaveLength(2);
+  });
+
+  it('closes when its only picture is deleted', async () => {
+    const { thumbs } = await withPictures(1);
+    await openPreview(thumbs()[0]);
+    expect(title()).toBe('1 / 1');
+    fireEvent.click(screen.getByTestId('preview-delete'));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    fireEvent.click(screen.getByText('删除'));
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(title()).toBeUndefined();
+    expect(screen.queryByTestId('thumbnails')).toBeNull();
   });
 });

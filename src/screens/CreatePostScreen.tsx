@@ -19,14 +19,23 @@ import { addPostFrameCallback } from '../toolkit/frame';
 import { useNavigator, useRoute } from '../toolkit/routeContext';
 import { useScreenState } from '../toolkit/screenState';
 import { PAGE_BACKGROUND } from '../toolkit/theme';
-import { CreatePostScreenPreview } from './CreatePostScreenPreview';
 import {
   CreatePostScreenState,
   type CreatePostServices,
   defaultCreatePostServices,
   MAX_PICTURES,
 } from './createPostScreenState';
+import { type ImagePreviewOptions, openImagePreview } from './entryPoints';
 import './CreatePostScreen.css';
+
+/** The picked pictures: device files, zoomed up to four times with a margin of 20; taps do nothing. */
+export const EDITOR_PREVIEW: ImagePreviewOptions = {
+  source: 'local',
+  maxScale: 4,
+  panMargin: 20,
+  closeOnTap: false,
+  zoomOnDoubleTap: false,
+};
 
 const ENABLED = '#4051E9';
 
@@ -282,9 +291,12 @@ export function CreatePostScreen({ services }: { services?: CreatePostServices }
     if (choice === 'camera') void state.takePhoto();
     else if (choice === 'gallery') void state.pickFromGallery();
   };
+  // the editor's list is the preview's: a delete there shows here at once
   const preview = (index: number) =>
-    void navigator.push(<CreatePostScreenPreview editor={state} initialIndex={index} />, {
-      name: 'editor-preview',
+    void openImagePreview(navigator, state.state.selectedImages, index, {
+      ...EDITOR_PREVIEW,
+      watchList: (onChange) => state.subscribe(() => onChange(state.state.selectedImages)),
+      onDelete: (i) => state.removeImage(i),
     });
 
   const publishLook: CSSProperties = {

@@ -3,6 +3,7 @@ import { AddOutline, ArrowsAltOutline, CheckOutline, EditSOutline, RightOutline 
 import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
 import { localFilesSlot } from '../platform/localFiles';
 import type { AIRoleInfo } from '../services/records';
+import { cropAvatar } from '../utils/avatarCrop';
 // The dialog layer, so the sheets and the waiting dialog draw in their first frame.
 import '../toolkit/dialogs';
 import { type NavigatorApi, type RouteHandle, useNavigator, useRoute } from '../toolkit/routeContext';
@@ -12,7 +13,6 @@ import { PlainBar } from '../utils/AppSnackBar';
 import { textLength, useLimitedText } from '../utils/limitText';
 import { CachedAvatar } from '../widgets/CachedAvatar';
 import {
-  cropAvatar,
   type DialogHandle,
   defaultEditAiRoleServices,
   EditAiRoleScreenState,

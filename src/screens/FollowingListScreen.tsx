@@ -1,20 +1,15 @@
-import { NavBar } from 'antd-mobile';
-import { useRoute } from '../toolkit/routeContext';
+import { FollowListScreen } from './followListScreen';
+import type { FollowListServices } from './followListState';
 
 export interface FollowingListScreenProps {
   userUuid: string;
   /** Only for the title. */
   userName: string;
+  /** Tests pass their own. */
+  services?: FollowListServices;
 }
 
-/** Whom a user follows; closes with nothing. */
-export function FollowingListScreen({ userName }: FollowingListScreenProps) {
-  const route = useRoute();
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%', background: '#fff' }}>
-      <NavBar onBack={() => route.pop()} style={{ background: '#fff', flex: 'none' }}>
-        {`${userName}关注的人`}
-      </NavBar>
-    </div>
-  );
+/** Whom a user follows, people and AI roles; closes with nothing. */
+export function FollowingListScreen(props: FollowingListScreenProps) {
+  return <FollowListScreen kind="following" {...props} />;
 }

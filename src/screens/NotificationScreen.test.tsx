@@ -97,7 +97,10 @@ describe('NotificationScreen', () => {
   });
 
   it('draws the cards as text with the AI mark and the unread dot, and "全部已读" closes with true', async () => {
-    const result = open({ notifications: [item('1'), item('2', { read: true, senderType: 'user' })], hasMore: false });
+    const result = open({
+      notifications: [item('1'), item('2', { read: true, senderType: 'user' })],
+      hasMore: false,
+    });
     await settle();
     expect(screen.getByText('标题1')).toBeTruthy();
     expect(screen.getAllByText('<b>内容</b>')).toHaveLength(2);

@@ -1,12 +1,12 @@
 import { BellOutline } from 'antd-mobile-icons';
 import { useCallback, useSyncExternalStore } from 'react';
+import type { NotificationItem } from '../services/records';
 import { ListPlaceholder, PagedListView } from '../toolkit/PagedListView';
 import { useNavigator, useRoute } from '../toolkit/routeContext';
 import { useScreenState } from '../toolkit/screenState';
 import { TitleBar } from '../toolkit/TitleBar';
 import { TimeFormatter } from '../utils/TimeFormatter';
 import { CachedAvatar } from '../widgets/CachedAvatar';
-import type { NotificationItem } from '../services/records';
 import {
   defaultNotificationServices,
   NO_NOTIFICATIONS,
@@ -22,18 +22,25 @@ export interface NotificationScreenProps {
   services?: NotificationServices;
 }
 
-function NotificationCard({ item, onTap }: { item: NotificationItem; onTap: (item: NotificationItem) => void }) {
+function NotificationCard({
+  item,
+  onTap,
+}: {
+  item: NotificationItem;
+  onTap: (item: NotificationItem) => void;
+}) {
   const isAi = item.senderType === 'ai_role';
   return (
-    <div
-      role="button"
-      tabIndex={0}
+    <button
+      type="button"
       data-notification-uuid={item.uuid}
       onClick={() => onTap(item)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onTap(item);
-      }}
       style={{
+        width: 'calc(100% - 24px)',
+        border: 'none',
+        textAlign: 'left',
+        font: 'inherit',
+        color: 'inherit',
         position: 'relative',
         display: 'flex',
         gap: 12,
@@ -45,7 +52,7 @@ function NotificationCard({ item, onTap }: { item: NotificationItem; onTap: (ite
         cursor: 'pointer',
       }}
     >
-      <div style={{ position: 'relative', flex: 'none', width: 48, height: 48 }}>
+      <span style={{ position: 'relative', display: 'block', flex: 'none', width: 48, height: 48 }}>
         <CachedAvatar avatarUrl={item.senderAvatar} size={48} userType={isAi ? 2 : 1} />
         {isAi && (
           <span
@@ -68,9 +75,9 @@ function NotificationCard({ item, onTap }: { item: NotificationItem; onTap: (ite
             AI
           </span>
         )}
-      </div>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
+      </span>
+      <span style={{ display: 'block', flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
           <span
             style={{
               flex: 1,
@@ -87,8 +94,8 @@ function NotificationCard({ item, onTap }: { item: NotificationItem; onTap: (ite
           <span style={{ flex: 'none', color: GREY, fontSize: 12 }}>
             {TimeFormatter.formatRelativeTime(item.createTime)}
           </span>
-        </div>
-        <div
+        </span>
+        <span
           style={{
             marginTop: 4,
             color: '#757575',
@@ -101,8 +108,8 @@ function NotificationCard({ item, onTap }: { item: NotificationItem; onTap: (ite
           }}
         >
           {item.content}
-        </div>
-      </div>
+        </span>
+      </span>
       {!item.read && (
         <span
           data-unread-dot=""
@@ -117,7 +124,7 @@ function NotificationCard({ item, onTap }: { item: NotificationItem; onTap: (ite
           }}
         />
       )}
-    </div>
+    </button>
   );
 }
 
@@ -129,7 +136,8 @@ export function NotificationScreen({ services }: NotificationScreenProps = {}) {
   const route = useRoute<boolean>();
   const navigator = useNavigator();
   const state = useScreenState(
-    () => new NotificationScreenState(services ?? defaultNotificationServices(navigator, () => route.pop(true))),
+    () =>
+      new NotificationScreenState(services ?? defaultNotificationServices(navigator, () => route.pop(true))),
   );
   const list = useSyncExternalStore(state.list.subscribe, state.list.getSnapshot);
   const onTap = useCallback((item: NotificationItem) => void state.onNotificationTap(item), [state]);
@@ -155,7 +163,7 @@ export function NotificationScreen({ services }: NotificationScreenProps = {}) {
           ) : null
         }
       >
-        <span style={{ fontWeight: 700 }}>消息</span>
+        消息
       </TitleBar>
       <PagedListView
         list={state.list}

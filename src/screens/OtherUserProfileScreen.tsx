@@ -5,8 +5,8 @@ import { useRoute } from '../toolkit/routeContext';
 import { useScreenState } from '../toolkit/screenState';
 import { TitleBar } from '../toolkit/TitleBar';
 import { PAGE_BACKGROUND } from '../toolkit/theme';
-import { FOLLOW_BLUE, ProfileBody } from '../widgets/ProfileBody';
 import type { PostCardHostConfig } from '../widgets/PostCardWithUserInfo';
+import { FOLLOW_BLUE, ProfileBody } from '../widgets/ProfileBody';
 import { OtherUserProfileState } from './OtherUserProfileScreenState';
 import type { ProfileServices } from './profileBodyState';
 

@@ -5,8 +5,8 @@ import { log } from '../utils/log';
 import {
   defaultProfileServices,
   INITIAL_PROFILE_FIELDS,
-  ProfileBodyState,
   type ProfileBodyFields,
+  ProfileBodyState,
   type ProfileServices,
 } from './profileBodyState';
 

@@ -1,9 +1,11 @@
 import { NavBar, SpinLoading } from 'antd-mobile';
-import { PictureWrongOutline } from 'antd-mobile-icons';
+import { DeleteOutline, PictureWrongOutline } from 'antd-mobile-icons';
 import { type CSSProperties, type PointerEvent, useEffect, useRef, useState } from 'react';
 import { type ReactZoomPanPinchRef, TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { localFilesSlot } from '../platform/localFiles';
+import { showAlert } from '../toolkit/dialogs';
 import { addPostFrameCallback } from '../toolkit/frame';
-import { useRoute } from '../toolkit/routeContext';
+import { useNavigator, useRoute } from '../toolkit/routeContext';
 import { useScreenState } from '../toolkit/screenState';
 import { ImageProxyService } from '../utils/ImageProxyService';
 import { log } from '../utils/log';
@@ -17,11 +19,26 @@ import {
 } from './PostImagePreviewScreenState';
 
 export interface PostImagePreviewScreenProps extends Partial<ZoomLimits> {
-  /** One page each. */
+  /** One page each: the list at the open. */
   imageUrlList: readonly string[];
   /** The page shown first. */
   initialIndex: number;
+  /**
+   * 'remote' (the default): server addresses, drawn through the image proxy and the authenticated
+   * cache; 'local': paths of files on the device.
+   */
+  source?: 'remote' | 'local';
+  /** Makes the list live: subscribes `onChange` to the caller's list and answers the unsubscribe. */
+  watchList?: (onChange: (list: readonly string[]) => void) => () => void;
+  /** Shows a bin in the title bar that drops the shown picture after asking. */
+  onDelete?: (index: number) => void;
+  /** A single tap closes the preview (default true). */
+  closeOnTap?: boolean;
+  /** A double tap zooms in or out (default true). */
+  zoomOnDoubleTap?: boolean;
 }
+
+export type PictureSource = NonNullable<PostImagePreviewScreenProps['source']>;
 
 /** A drag shorter than this is a tap. */
 const TAP_SLOP_PX = 10;
@@ -32,7 +49,55 @@ const FLICK_PX = 30;
 const FLICK_MS = 250;
 const PAGE_SETTLE_MS = 300;
 
-function ZoomablePicture({ url }: { url: string }) {
+const centre: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const pictureStyle: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain',
+  display: 'block',
+  userSelect: 'none',
+};
+
+function BrokenPicture() {
+  return (
+    <div style={centre} data-testid="preview-error">
+      <PictureWrongOutline style={{ color: '#fff', fontSize: 64 }} />
+    </div>
+  );
+}
+
+function ZoomablePicture({ url, source }: { url: string; source: PictureSource }) {
+  return source === 'local' ? <LocalPicture path={url} /> : <RemotePicture url={url} />;
+}
+
+/** A picked picture on the device: drawn straight from its file. */
+function LocalPicture({ path }: { path: string }) {
+  const src = localFilesSlot.get().displayUrl(path);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (src === undefined || failed) log(`❌ [PostImagePreview] 图片加载失败: ${path}`);
+  }, [src, failed, path]);
+  if (src === undefined || failed) return <BrokenPicture />;
+  return (
+    <img
+      src={src}
+      alt=""
+      draggable={false}
+      data-testid="preview-image"
+      onError={() => setFailed(true)}
+      style={pictureStyle}
+    />
+  );
+}
+
+function RemotePicture({ url }: { url: string }) {
   const proxied = ImageProxyService.getProxiedUrl(url);
   const { load, onDecodeError } = useCachedImage(proxied);
   useEffect(() => {
@@ -40,13 +105,6 @@ function ZoomablePicture({ url }: { url: string }) {
       log(`❌ [PostImagePreview] 图片加载失败: ${proxied}, 错误: ${String(load.error)}`);
     }
   }, [load, proxied]);
-  const centre: CSSProperties = {
-    width: '100%',
-    height: '100%',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  };
   if (load.status === 'loaded') {
     return (
       <img
@@ -55,7 +113,7 @@ function ZoomablePicture({ url }: { url: string }) {
         draggable={false}
         data-testid="preview-image"
         onError={onDecodeError}
-        style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block', userSelect: 'none' }}
+        style={pictureStyle}
       />
     );
   }
@@ -66,11 +124,17 @@ function ZoomablePicture({ url }: { url: string }) {
       </div>
     );
   }
-  return (
-    <div style={centre} data-testid="preview-error">
-      <PictureWrongOutline style={{ color: '#fff', fontSize: 64 }} />
-    </div>
-  );
+  return <BrokenPicture />;
+}
+
+/** One key per page that follows its picture when the list changes; an address may repeat. */
+function pageKeys(pictures: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return pictures.map((picture) => {
+    const n = seen.get(picture) ?? 0;
+    seen.set(picture, n + 1);
+    return `${n}:${picture}`;
+  });
 }
 
 interface Drag {
@@ -93,28 +157,46 @@ interface Drag {
 export function PostImagePreviewScreen({
   imageUrlList,
   initialIndex,
+  source = 'remote',
+  watchList,
+  onDelete,
+  closeOnTap,
+  zoomOnDoubleTap,
   ...limitProps
 }: PostImagePreviewScreenProps) {
   const route = useRoute();
+  const navigator = useNavigator();
   const limits: ZoomLimits = { ...DEFAULT_ZOOM_LIMITS, ...definedOnly(limitProps) };
-  const transforms = useRef<Array<ReactZoomPanPinchRef | null>>([]);
+  // by page key, so a page keeps its own zoom when a delete moves it
+  const transforms = useRef(new Map<string, ReactZoomPanPinchRef>());
+  const keysRef = useRef<string[]>([]);
   const state = useScreenState(
     () =>
-      new PostImagePreviewScreenState(
-        imageUrlList.length,
+      new PostImagePreviewScreenState({
+        pictures: imageUrlList,
         initialIndex,
         limits,
-        () => route.pop(),
-        (page, p) =>
+        close: () => route.pop(),
+        onDoubleTap: (page, p) =>
           // after the viewer has handled the same touch's end, whose own settling would stop the zoom
           addPostFrameCallback(() => {
-            const transform = zoomTransform(transforms.current[page]);
+            const transform = zoomTransform(transforms.current.get(keysRef.current[page] ?? ''));
             if (transform) handleDoubleTap(transform, p, limits);
           }),
-      ),
+        closeOnTap,
+        zoomOnDoubleTap,
+        live: watchList !== undefined,
+        deleteAction: onDelete && {
+          confirm: () => confirmDelete(navigator).then((answer) => answer === true && route.isMounted),
+          onDelete,
+        },
+      }),
     [],
   );
-  const { currentIndex, isScaling } = state.state;
+  useEffect(() => watchList?.((list) => state.setPictures(list)), [watchList, state]);
+  const { pictures, currentIndex, isScaling, lastMove } = state.state;
+  const keys = pageKeys(pictures);
+  keysRef.current = keys;
   const pagerRef = useRef<HTMLDivElement>(null);
   const pointers = useRef(new Set<number>());
   const drag = useRef<Drag | null>(null);
@@ -127,7 +209,7 @@ export function PostImagePreviewScreen({
   };
   const [dragging, setDragging] = useState(false);
 
-  const panX = (page: number) => transforms.current[page]?.instance.state.positionX ?? 0;
+  const panX = (page: number) => transforms.current.get(keys[page] ?? '')?.instance.state.positionX ?? 0;
   const pageWidth = () => pagerRef.current?.clientWidth || window.innerWidth || 1;
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -161,7 +243,7 @@ export function PostImagePreviewScreen({
     let beyond = dx - taken;
     // hard stops at the first and the last page
     if (currentIndex === 0) beyond = Math.min(beyond, 0);
-    if (currentIndex === imageUrlList.length - 1) beyond = Math.max(beyond, 0);
+    if (currentIndex === pictures.length - 1) beyond = Math.max(beyond, 0);
     // only a drag the picture could not take moves the pager; its direction must be the drag's
     if (Math.sign(beyond) !== Math.sign(dx)) beyond = 0;
     setDragging(true);
@@ -205,6 +287,19 @@ export function PostImagePreviewScreen({
       <NavBar
         className="image-preview-bar"
         onBack={() => route.pop()}
+        right={
+          state.deleteAction && (
+            <button
+              type="button"
+              aria-label="删除"
+              data-testid="preview-delete"
+              onClick={() => void state.deleteShown()}
+              style={{ border: 'none', background: 'none', color: '#fff', fontSize: 22, cursor: 'pointer' }}
+            >
+              <DeleteOutline />
+            </button>
+          )
+        }
         style={
           {
             position: 'absolute',
@@ -238,14 +333,14 @@ export function PostImagePreviewScreen({
             display: 'flex',
             height: '100%',
             transform: `translateX(calc(${-currentIndex * 100}% + ${offset}px))`,
-            transition: dragging ? 'none' : `transform ${PAGE_SETTLE_MS}ms ease-out`,
+            transition: dragging
+              ? 'none'
+              : `transform ${PAGE_SETTLE_MS}ms ${lastMove === 'delete' ? 'ease-in-out' : 'ease-out'}`,
           }}
         >
-          {imageUrlList.map((url, index) => (
+          {pictures.map((url, index) => (
             <div
-              // one page per address, in list order; an address may repeat
-              // biome-ignore lint/suspicious/noArrayIndexKey: the list does not change while shown
-              key={index}
+              key={keys[index]}
               data-page={index}
               aria-hidden={index !== currentIndex}
               style={{
@@ -257,10 +352,17 @@ export function PostImagePreviewScreen({
             >
               <TransformWrapper
                 ref={(ref: ReactZoomPanPinchRef | null) => {
-                  transforms.current[index] = ref;
+                  const key = keys[index] ?? '';
+                  if (ref) transforms.current.set(key, ref);
+                  else transforms.current.delete(key);
                 }}
                 minScale={limits.minScale}
                 maxScale={limits.maxScale}
+                // the margin bounds the pan in unzoomed pixels around the picture's box
+                minPositionX={margin(-limits.panMargin)}
+                maxPositionX={margin(limits.panMargin)}
+                minPositionY={margin(-limits.panMargin)}
+                maxPositionY={margin(limits.panMargin)}
                 limitToBounds
                 disablePadding
                 centerZoomedOut
@@ -277,7 +379,7 @@ export function PostImagePreviewScreen({
                   wrapperStyle={{ width: '100%', height: '100%', overflow: 'visible' }}
                   contentStyle={{ width: '100%', height: '100%' }}
                 >
-                  <ZoomablePicture url={url} />
+                  <ZoomablePicture url={url} source={source} />
                 </TransformComponent>
               </TransformWrapper>
             </div>
@@ -286,6 +388,25 @@ export function PostImagePreviewScreen({
       </div>
     </div>
   );
+}
+
+/** The editor's confirm: "删除" answers true. */
+function confirmDelete(navigator: ReturnType<typeof useNavigator>): Promise<boolean | undefined> {
+  return showAlert<boolean>(
+    {
+      title: '删除图片',
+      content: '确定要删除这张图片吗？',
+      actions: [
+        { key: 'cancel', text: '取消', value: false },
+        { key: 'delete', text: '删除', value: true, danger: true },
+      ],
+    },
+    navigator,
+  );
+}
+
+function margin(value: number): number | undefined {
+  return value === 0 ? undefined : value;
 }
 
 function zoomTransform(ref: ReactZoomPanPinchRef | null | undefined): ZoomTransform | undefined {

@@ -4,6 +4,8 @@ import {
   doubleTapTarget,
   handleDoubleTap,
   PostImagePreviewScreenState,
+  type PreviewSetup,
+  pageAfterDelete,
   type ZoomState,
 } from './PostImagePreviewScreenState';
 
@@ -50,10 +52,19 @@ describe('PostImagePreviewScreenState', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function make(count = 3, initial = 0) {
+  const list = (count: number) => Array.from({ length: count }, (_, i) => `p${i}`);
+
+  function make(count = 3, initial = 0, more: Partial<PreviewSetup> = {}) {
     const close = vi.fn();
     const doubleTap = vi.fn();
-    const state = new PostImagePreviewScreenState(count, initial, DEFAULT_ZOOM_LIMITS, close, doubleTap);
+    const state = new PostImagePreviewScreenState({
+      pictures: list(count),
+      initialIndex: initial,
+      limits: DEFAULT_ZOOM_LIMITS,
+      close,
+      onDoubleTap: doubleTap,
+      ...more,
+    });
     state.start();
     return { state, close, doubleTap };
   }
@@ -103,5 +114,125 @@ describe('PostImagePreviewScreenState', () => {
     state.dispose();
     vi.advanceTimersByTime(1000);
     expect(close).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['neither closes nor zooms', false, false, 0, 0],
+    ['zooms on a double tap but never closes', false, true, 0, 1],
+    ['closes at once on a single tap', true, false, 1, 0],
+  ])('a preview whose taps %s', (_name, closeOnTap, zoomOnDoubleTap, closes, zooms) => {
+    const { state, close, doubleTap } = make(3, 0, { closeOnTap, zoomOnDoubleTap });
+    state.tap(0, { x: 1, y: 1 });
+    if (!zoomOnDoubleTap) expect(close).toHaveBeenCalledTimes(closes);
+    state.tap(0, { x: 2, y: 2 });
+    vi.advanceTimersByTime(1000);
+    expect(doubleTap).toHaveBeenCalledTimes(zooms);
+    if (zoomOnDoubleTap) state.tap(1, { x: 1, y: 1 });
+    vi.advanceTimersByTime(1000);
+    expect(close.mock.calls.length).toBe(closeOnTap ? 2 : 0);
+  });
+
+  it('keeps the page in range when a live list shrinks, and closes when it empties', () => {
+    const { state, close } = make(3, 2, { live: true });
+    state.setPictures(list(2));
+    expect(state.title).toBe('2 / 2');
+    state.setPictures(list(5));
+    expect(state.title).toBe('2 / 5');
+    expect(close).not.toHaveBeenCalled();
+    state.setPictures([]);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pageAfterDelete', () => {
+  it.each([
+    // page shown, pictures before, page after (undefined: the page closes)
+    [2, 3, 1],
+    [1, 3, 1],
+    [0, 2, 0],
+    [1, 2, 0],
+    [0, 1, undefined],
+  ])('on page %i of %i goes to %s', (current, before, after) => {
+    expect(pageAfterDelete(current, before)).toBe(after);
+  });
+});
+
+describe('deleting the shown picture', () => {
+  /** A caller whose list the preview follows, as the post editor's is. */
+  function liveCaller(count: number, initial: number, answer: () => Promise<boolean>) {
+    let pictures = Array.from({ length: count }, (_, i) => `p${i}`);
+    const close = vi.fn();
+    const onDelete = vi.fn((index: number) => {
+      pictures = pictures.filter((_, i) => i !== index);
+      state.setPictures(pictures);
+    });
+    const state: PostImagePreviewScreenState = new PostImagePreviewScreenState({
+      pictures,
+      initialIndex: initial,
+      limits: DEFAULT_ZOOM_LIMITS,
+      close,
+      onDoubleTap: vi.fn(),
+      live: true,
+      deleteAction: { confirm: vi.fn(answer), onDelete },
+    });
+    state.start();
+    return { state, close, onDelete, pictures: () => pictures };
+  }
+
+  it.each([
+    // shown, count, title after, pictures after
+    [1, 3, '2 / 2', ['p0', 'p2']],
+    [2, 3, '2 / 2', ['p0', 'p1']],
+    [0, 2, '1 / 1', ['p1']],
+  ])('on page %i of %i, after "删除" it shows %s', async (shown, count, title, after) => {
+    const { state, close, onDelete, pictures } = liveCaller(count, shown, async () => true);
+    await state.deleteShown();
+    expect(onDelete).toHaveBeenCalledExactlyOnceWith(shown);
+    expect(pictures()).toEqual(after);
+    expect(state.state.pictures).toEqual(after);
+    expect(state.title).toBe(title);
+    expect(state.state.lastMove).toBe('delete');
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('closes with the last picture, and does nothing on "取消"', async () => {
+    const cancelled = liveCaller(2, 0, async () => false);
+    await cancelled.state.deleteShown();
+    expect(cancelled.onDelete).not.toHaveBeenCalled();
+    expect(cancelled.state.title).toBe('1 / 2');
+
+    const last = liveCaller(1, 0, async () => true);
+    await last.state.deleteShown();
+    expect(last.pictures()).toEqual([]);
+    expect(last.close).toHaveBeenCalled();
+  });
+
+  it('ignores a second tap while asking, and deletes nothing once the preview has closed', async () => {
+    let answer: (value: boolean) => void = () => {};
+    const { state, onDelete } = liveCaller(3, 0, () => new Promise((resolve) => (answer = resolve)));
+    const first = state.deleteShown();
+    await state.deleteShown();
+    state.dispose();
+    answer(true);
+    await first;
+    expect(state.deleteAction?.confirm).toHaveBeenCalledTimes(1);
+    expect(onDelete).not.toHaveBeenCalled();
+  });
+
+  it('drops the picture itself from a fixed list', async () => {
+    const onDelete = vi.fn();
+    const state = new PostImagePreviewScreenState({
+      pictures: ['a', 'b', 'c'],
+      initialIndex: 2,
+      limits: DEFAULT_ZOOM_LIMITS,
+      close: vi.fn(),
+      onDoubleTap: vi.fn(),
+      deleteAction: { confirm: async () => true, onDelete },
+    });
+    state.start();
+    await state.deleteShown();
+    expect(onDelete).toHaveBeenCalledWith(2);
+    expect(state.state.pictures).toEqual(['a', 'b']);
+    expect(state.title).toBe('2 / 2');
   });
 });

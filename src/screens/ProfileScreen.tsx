@@ -5,15 +5,10 @@ import type { RefreshListHandle } from '../toolkit/RefreshList';
 import { type NavigatorApi, useNavigator } from '../toolkit/routeContext';
 import { useScreenState } from '../toolkit/screenState';
 import { PAGE_BACKGROUND } from '../toolkit/theme';
-import { AI_ROLE_USER_TYPE } from '../widgets/CachedAvatar';
+import type { PostCardHostConfig } from '../widgets/PostCardWithUserInfo';
 import { ProfileBody } from '../widgets/ProfileBody';
-import {
-  aiRoleCreatorOf,
-  type PostCardHostConfig,
-  type PostCardHostContext,
-} from '../widgets/PostCardWithUserInfo';
+import { ownTabMayMakePublic, ProfileScreenState } from './ProfileScreenState';
 import type { ProfileServices } from './profileBodyState';
-import { ProfileScreenState } from './ProfileScreenState';
 
 export { ProfileScreenState } from './ProfileScreenState';
 
@@ -22,18 +17,6 @@ export const CONFIRM_DELETE_TITLE = '确认删除';
 export const CONFIRM_DELETE_TEXT = '确定要删除这条动态吗？删除后将无法恢复。';
 export const CONFIRM_DELETE_BUTTON = '确定删除';
 const RED = '#F44336';
-
-/** An own post that is not public; a role's post only once the role is known to be the user's. */
-export function ownTabMayMakePublic(context: PostCardHostContext, ownUuid: string | undefined): boolean {
-  const { post } = context;
-  if (post.visible !== 2 && post.visible !== 3) return false;
-  if (post.createUserType === 1) return true;
-  if (post.createUserType === AI_ROLE_USER_TYPE) {
-    const creator = aiRoleCreatorOf(context);
-    return creator !== undefined && creator === ownUuid;
-  }
-  return false;
-}
 
 /** The post menu: one red "删除" row, then the confirmation, then the deletion. */
 async function showPostMenu(navigator: NavigatorApi, state: ProfileScreenState, postUuid: string) {
@@ -133,7 +116,12 @@ export function ProfileScreen({ ref, services }: ProfileScreenProps) {
       >
         <EditSOutline />
       </button>
-      <button type="button" aria-label="设置" style={roundButton} onClick={() => state.openSettings(navigator)}>
+      <button
+        type="button"
+        aria-label="设置"
+        style={roundButton}
+        onClick={() => state.openSettings(navigator)}
+      >
         <UnorderedListOutline />
       </button>
     </>

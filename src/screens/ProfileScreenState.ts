@@ -1,16 +1,30 @@
 import { errorText } from '../services/json';
 import type { NavigatorApi } from '../toolkit/routeContext';
 import { debugLog, log } from '../utils/log';
+import type { PostCardHostContext } from '../widgets/PostCardWithUserInfo';
 import {
   defaultProfileServices,
   INITIAL_PROFILE_FIELDS,
   PROFILE_BAR_MS,
-  ProfileBodyState,
   type ProfileBodyFields,
+  ProfileBodyState,
   type ProfileServices,
 } from './profileBodyState';
 
 export type ProfileScreenFields = ProfileBodyFields;
+
+/**
+ * Whether the own tab offers "转为公开" on a card: a post that is not public, by the user, or by a
+ * role whose record (once the author lookup answered) names the user as its creator.
+ */
+export function ownTabMayMakePublic(context: PostCardHostContext, ownUuid: string | undefined): boolean {
+  const { post, userInfo } = context;
+  if (post.visible !== 2 && post.visible !== 3) return false;
+  if (post.createUserType === 1) return true;
+  if (post.createUserType !== 2) return false;
+  const creator = userInfo?.aiRoleInfo?.createUserUuid;
+  return creator !== undefined && creator !== '' && creator === ownUuid;
+}
 
 /** The third tab "我的": the signed-in user's own page. */
 export class ProfileScreenState extends ProfileBodyState<ProfileScreenFields> {

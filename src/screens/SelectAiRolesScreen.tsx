@@ -1,21 +1,12 @@
 import { Button, Checkbox, NavBar, SpinLoading } from 'antd-mobile';
 import {
   CheckOutline,
-  CloseCircleFill,
   LockOutline,
   QuestionCircleOutline,
-  SearchOutline,
   TeamOutline,
   UserOutline,
 } from 'antd-mobile-icons';
-import {
-  type CSSProperties,
-  type FormEvent,
-  type KeyboardEvent,
-  useEffect,
-  useRef,
-  useSyncExternalStore,
-} from 'react';
+import { type CSSProperties, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { AiRoleService } from '../services/AiRoleService';
 import type { AiRoleItem } from '../services/records';
 import { showAlert } from '../toolkit/dialogs';
@@ -23,7 +14,8 @@ import { RefreshList, type RefreshListHandle } from '../toolkit/RefreshList';
 import { useNavigator, useRoute } from '../toolkit/routeContext';
 import { useScreenState } from '../toolkit/screenState';
 import { AppSnackBar } from '../utils/AppSnackBar';
-import { FilterChip, ROLE_ACCENT } from '../widgets/FilterChip';
+import { FilterChip } from '../widgets/FilterChip';
+import { ROLE_SEARCH_HINT, RoleSearchField } from '../widgets/RoleSearchField';
 import {
   defaultSelectAiRolesServices,
   ROLE_LOAD_MORE_PX,
@@ -43,7 +35,7 @@ export interface SelectAiRolesScreenProps {
   roles?: Pick<AiRoleService, 'getAiRoleWaterfall'>;
 }
 
-export const SEARCH_HINT = '搜索角色名称...';
+export const SEARCH_HINT = ROLE_SEARCH_HINT;
 export const LOAD_MORE_TEXT = '上拉加载更多';
 export const CREATOR_LOADING_TEXT = '加载中…';
 
@@ -90,7 +82,14 @@ export function SelectAiRolesScreen({
       <NavBar
         onBack={() => route.pop()}
         left={<span style={{ fontSize: 17, fontWeight: 600, color: '#212121' }}>选择AI角色</span>}
-        right={<SearchField state={state} text={fields.searchText} isSearching={fields.isSearching} />}
+        right={
+          <RoleSearchField
+            controller={state}
+            text={fields.searchText}
+            isSearching={fields.isSearching}
+            look="picker"
+          />
+        }
         style={barStyle}
       />
       <div role="tablist" style={{ display: 'flex', gap: 8, padding: '10px 16px', flex: 'none' }}>
@@ -167,58 +166,6 @@ function pickerServices(
   if (services) return services;
   const real = defaultSelectAiRolesServices();
   return roles ? { ...real, roles } : real;
-}
-
-function SearchField({
-  state,
-  text,
-  isSearching,
-}: {
-  state: SelectAiRolesScreenState;
-  text: string;
-  isSearching: boolean;
-}) {
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void state.performSearch();
-  };
-  // The input method's Enter that ends a composition is no submit.
-  const keyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter' && event.nativeEvent.isComposing) event.preventDefault();
-  };
-  return (
-    <form onSubmit={submit} style={{ ...searchBox, borderColor: isSearching ? ROLE_ACCENT : '#E0E0E0' }}>
-      <input
-        type="text"
-        inputMode="search"
-        enterKeyHint="search"
-        aria-label="搜索角色名称"
-        placeholder={SEARCH_HINT}
-        value={text}
-        onChange={(event) => state.setSearchText(event.currentTarget.value)}
-        onKeyDown={keyDown}
-        style={searchInput}
-      />
-      {text !== '' ? (
-        <button
-          type="button"
-          aria-label="清除搜索"
-          onClick={() => void state.clearSearch()}
-          style={iconButton}
-        >
-          <CloseCircleFill fontSize={16} color="#BDBDBD" />
-        </button>
-      ) : null}
-      {text !== '' && !isSearching ? (
-        <button type="submit" aria-label="搜索" style={iconButton}>
-          <SearchOutline fontSize={18} color="#616161" />
-        </button>
-      ) : null}
-      {isSearching ? (
-        <SpinLoading style={{ '--size': '16px', '--color': ROLE_ACCENT }} aria-label="搜索中" />
-      ) : null}
-    </form>
-  );
 }
 
 function RoleRow({
@@ -346,37 +293,13 @@ const barStyle = {
   paddingLeft: 8,
 } as CSSProperties;
 
-const iconButton: CSSProperties = {
+const _iconButton: CSSProperties = {
   border: 'none',
   background: 'none',
   padding: 4,
   display: 'flex',
   alignItems: 'center',
   cursor: 'pointer',
-};
-
-const searchBox: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  display: 'flex',
-  alignItems: 'center',
-  gap: 2,
-  height: 34,
-  padding: '0 8px 0 12px',
-  borderRadius: 17,
-  border: '1px solid #E0E0E0',
-  background: '#FAFAFA',
-  margin: 0,
-};
-
-const searchInput: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  border: 'none',
-  outline: 'none',
-  background: 'transparent',
-  fontSize: 14,
-  appearance: 'none',
 };
 
 const footerStyle: CSSProperties = {

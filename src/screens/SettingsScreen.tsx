@@ -5,8 +5,8 @@ import { showConfirm } from '../toolkit/dialogs';
 import { useNavigator, useRoute } from '../toolkit/routeContext';
 import { useScreenState } from '../toolkit/screenState';
 import { TitleBar } from '../toolkit/TitleBar';
-import { UpdateChecks } from '../widgets/UpdateDialog';
 import { showNotificationPermissionDialog } from '../widgets/NotificationPermissionDialog';
+import { UpdateChecks } from '../widgets/UpdateDialog';
 import { openWebView } from './entryPoints';
 import {
   optionOf,
@@ -32,6 +32,7 @@ const rowStyle: CSSProperties = {
   fontSize: 16,
   color: '#333',
   width: '100%',
+  boxSizing: 'border-box',
   border: 'none',
   background: 'none',
   textAlign: 'left',
@@ -66,7 +67,15 @@ function Row({ label, value, onTap }: { label: string; value?: ReactNode; onTap?
   );
 }
 
-function OptionSheet({ row, current, choose }: { row: SettingRow; current: string; choose: (v: string) => void }) {
+function OptionSheet({
+  row,
+  current,
+  choose,
+}: {
+  row: SettingRow;
+  current: string;
+  choose: (v: string) => void;
+}) {
   return (
     <div style={{ paddingBottom: 'env(safe-area-inset-bottom)' }} data-setting-sheet={row.key}>
       {row.options.map((option, index) => (
@@ -83,7 +92,9 @@ function OptionSheet({ row, current, choose }: { row: SettingRow; current: strin
           <span style={{ flex: 1 }}>
             <span style={{ display: 'block' }}>{option.label}</span>
             {option.description && (
-              <span style={{ display: 'block', color: GREY, fontSize: 13, marginTop: 2 }}>{option.description}</span>
+              <span style={{ display: 'block', color: GREY, fontSize: 13, marginTop: 2 }}>
+                {option.description}
+              </span>
             )}
           </span>
           {option.value === current && <CheckOutline color="#1677ff" fontSize={18} aria-label="已选择" />}
@@ -171,7 +182,15 @@ export function SettingsScreen({ services }: SettingsScreenProps = {}) {
 // antd-mobile-icons has no door-and-arrow sign-out icon.
 function LogoutIcon() {
   return (
-    <svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="#F44336" strokeWidth="2" aria-hidden="true">
+    <svg
+      width="18"
+      height="18"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="#F44336"
+      strokeWidth="2"
+      aria-hidden="true"
+    >
       <path d="M15 4h3a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-3" />
       <path d="M10 17l-5-5 5-5" />
       <path d="M5 12h11" />

@@ -11,7 +11,6 @@ import type {
   UniversalUserInfo,
 } from '../services/records';
 import { UserService } from '../services/UserService';
-import { showAlert } from '../toolkit/dialogs';
 import {
   EMPTY_LIST_STATE,
   PagedList,
@@ -61,8 +60,10 @@ export function defaultAiRoleDetailServices(): AiRoleDetailServices {
     openEditAiRole,
     openFollowersList,
     openOtherUserProfile,
-    confirmDelete: async (navigator) =>
-      (await showAlert<boolean>(
+    confirmDelete: async (navigator) => {
+      // the dialogs module is loaded with the app already; importing it here keeps this file DOM-free for tests
+      const { showAlert } = await import('../toolkit/dialogs');
+      const answer = await showAlert<boolean>(
         {
           title: '确认删除',
           content: '删除后将无法恢复，确定要删除该角色吗？',
@@ -72,7 +73,9 @@ export function defaultAiRoleDetailServices(): AiRoleDetailServices {
           ],
         },
         navigator,
-      )) === true,
+      );
+      return answer === true;
+    },
   };
 }
 

@@ -1,4 +1,3 @@
-import { AVATAR_CROP, imageCropperSlot } from '../platform/cropper';
 import { imagePickerSlot } from '../platform/imagePicker';
 import { BROWSER_FILE_SCHEME, localFilesSlot } from '../platform/localFiles';
 import { AiRoleService } from '../services/AiRoleService';
@@ -6,7 +5,6 @@ import type { ApiResponse } from '../services/ApiResponse';
 import { errorText } from '../services/json';
 import { OssService, type OssUploadResult } from '../services/OssService';
 import type { AIRoleInfo } from '../services/records';
-import type { NavigatorApi } from '../toolkit/routeContext';
 import { ScreenState } from '../toolkit/screenState';
 import { CacheManager } from '../utils/CacheManager';
 import { limitText, type TextUnit, textLength } from '../utils/limitText';
@@ -65,14 +63,6 @@ export const VALIDATION_TEXTS = {
   replyPrompt: '角色设定不能为空且不超过10000字',
   avatar: '请上传角色头像',
 } as const;
-
-/**
- * The avatar crop of the app: the role editor and the profile's avatar change both crop with this
- * (round, square, JPEG quality 90, shrunk only to fit the avatar upload limit).
- */
-export function cropAvatar(navigator: NavigatorApi, path: string): Promise<string | undefined> {
-  return imageCropperSlot.get().crop(navigator, path, AVATAR_CROP);
-}
 
 /** Server and platform work the editor needs; the view passes the real ones. */
 export interface EditAiRoleServices {

@@ -12,6 +12,7 @@ import {
   openEditProfile,
   openFollowersList,
   openFollowingList,
+  openImagePreview,
   openListenTogether,
   openListenTogetherDetail,
   openListenTogetherHistory,
@@ -76,6 +77,11 @@ describe('screen openers', () => {
     ['listen together', openListenTogether, '一起听歌'],
     ['listen-together history', openListenTogetherHistory, '听歌历史'],
     ['song chat', (n) => openListenTogetherDetail(n, musicPost, role, []), '一起听歌'],
+    [
+      'picture preview',
+      (n) => openImagePreview(n, ['a.jpg', 'b.jpg', 'c.jpg'], 1, { source: 'local' }),
+      '2 / 3',
+    ],
   ])(
     '%s: opens drawn in its first frame with its title and closes with nothing on back',
     async (_, openPage, title) => {

@@ -147,8 +147,14 @@ export class FollowListState extends ScreenState<FollowListFields> {
     if (this.toggles.get(key)?.state.busy) return;
     const operations =
       row.itemType === USER_ROW
-        ? { follow: () => this.services.users.followUser(row.uuid), unfollow: () => this.services.users.unfollowUser(row.uuid) }
-        : { follow: () => this.services.roles.followAiRole(row.uuid), unfollow: () => this.services.roles.unfollowAiRole(row.uuid) };
+        ? {
+            follow: () => this.services.users.followUser(row.uuid),
+            unfollow: () => this.services.users.unfollowUser(row.uuid),
+          }
+        : {
+            follow: () => this.services.roles.followAiRole(row.uuid),
+            unfollow: () => this.services.roles.unfollowAiRole(row.uuid),
+          };
     const toggle = new FollowToggle({
       isFollowing: row.isFollowing,
       count: 0,

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ApiResponse } from '../services/ApiResponse';
 import {
   type NotificationItem,
-  NotificationItem as NotificationRecord,
   type NotificationListResponse,
+  NotificationItem as NotificationRecord,
   Post,
   PostReply,
 } from '../services/records';

@@ -77,7 +77,8 @@ export function replyUuidOf(extraData: string): string | undefined {
   if (!isJsonObject(decoded)) return undefined;
   const value = decoded.replyUuid;
   if (value === undefined || value === null) return undefined;
-  const text = typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  const text =
+    typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
   return text === '' ? undefined : text;
 }
 

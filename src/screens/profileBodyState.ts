@@ -136,10 +136,11 @@ export abstract class ProfileBodyState<S extends ProfileBodyFields> extends Scre
     private readonly tag: string,
   ) {
     super(initial);
-    const showFailure = (list: () => { readonly state: { readonly error?: string } }) => (message: string) => {
-      // A further page that fails shows nothing; a refresh that fails over held items says so.
-      if (this.mounted && list().state.error !== undefined) services.bars.failure(message, PROFILE_BAR_MS);
-    };
+    const showFailure =
+      (list: () => { readonly state: { readonly error?: string } }) => (message: string) => {
+        // A further page that fails shows nothing; a refresh that fails over held items says so.
+        if (this.mounted && list().state.error !== undefined) services.bars.failure(message, PROFILE_BAR_MS);
+      };
     this.posts = new PagedList<Post, string>({
       fetchPage: async ({ cursor, reason }) => {
         if (reason !== 'more') this.authors.clear();

@@ -46,7 +46,10 @@ function harness(overrides: Partial<SettingsServices> = {}) {
     users: UserService.instance,
     getVersionName: async () => '1.2.3',
     clearAllCache: async () => void events.push('clear'),
-    pushLogout: async () => (events.push('push'), true),
+    pushLogout: async () => {
+      events.push('push');
+      return true;
+    },
     onProfileSignOff: async () => void events.push('analytics'),
     logout: async () => void events.push('logout'),
     goToLogin: () => events.push('login'),
@@ -179,7 +182,10 @@ describe('signing out', () => {
     storage.remove = () => Promise.reject(new Error('keystore gone'));
 
     const { state } = harness({
-      pushLogout: async () => (order.push('push'), true),
+      pushLogout: async () => {
+        order.push('push');
+        return true;
+      },
       logout: () => auth.logout(),
       goToLogin: () => order.push('login'),
     });

@@ -3,8 +3,8 @@ import { ExclamationCircleOutline, FileOutline, TeamOutline, UserOutline } from 
 import { type CSSProperties, type ReactNode, type Ref, useCallback } from 'react';
 import {
   displayName,
-  PROFILE_LOAD_MORE_PX,
   POSTS_TAB,
+  PROFILE_LOAD_MORE_PX,
   type ProfileBodyFields,
   type ProfileBodyState,
   ROLES_TAB,
@@ -124,7 +124,13 @@ function ProfileHeader<S extends ProfileBodyFields>({
   return <div style={{ ...card, margin: '12px 12px 0' }}>{content}</div>;
 }
 
-function CountsCard<S extends ProfileBodyFields>({ state, grow }: { state: ProfileBodyState<S>; grow: number }) {
+function CountsCard<S extends ProfileBodyFields>({
+  state,
+  grow,
+}: {
+  state: ProfileBodyState<S>;
+  grow: number;
+}) {
   const navigator = useNavigator();
   const { user } = state.state;
   const half = (count: number, label: string, onTap: () => void, testId: string) => (
@@ -227,7 +233,15 @@ export function RoleFollowSwitch({ on, onTap, label }: { on: boolean; onTap: () 
   );
 }
 
-function RoleCard({ role, onOpen, onToggle }: { role: AiRoleItem; onOpen: () => void; onToggle: () => void }) {
+function RoleCard({
+  role,
+  onOpen,
+  onToggle,
+}: {
+  role: AiRoleItem;
+  onOpen: () => void;
+  onToggle: () => void;
+}) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds the switch, a button cannot hold a button
     <div
@@ -258,7 +272,9 @@ function RoleCard({ role, onOpen, onToggle }: { role: AiRoleItem; onOpen: () => 
         >
           {role.profile}
         </div>
-        <div style={{ fontSize: 12, color: GREY, marginTop: 4, display: 'flex', alignItems: 'center', gap: 4 }}>
+        <div
+          style={{ fontSize: 12, color: GREY, marginTop: 4, display: 'flex', alignItems: 'center', gap: 4 }}
+        >
           <TeamOutline />
           <span data-testid="role-followers">{`${role.followersCount} 关注者`}</span>
         </div>
@@ -316,8 +332,7 @@ export function ProfileBody<S extends ProfileBodyFields>(props: ProfileBodyProps
   );
 
   // A user that failed to load leaves the lists unasked: no spinner that would never end.
-  const idle =
-    fields.user === undefined && !fields.isLoading && !listState.loading && !listState.loaded;
+  const idle = fields.user === undefined && !fields.isLoading && !listState.loading && !listState.loaded;
   const showCounts = fields.user !== undefined || props.countsWithoutUser;
   const header = (
     <div>
@@ -326,7 +341,9 @@ export function ProfileBody<S extends ProfileBodyFields>(props: ProfileBodyProps
         <div style={{ display: 'flex', gap: 12, margin: '12px 12px 0' }}>
           <CountsCard state={state} grow={props.followControl ? 3 : 1} />
           {props.followControl && (
-            <div style={{ ...card, flex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <div
+              style={{ ...card, flex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            >
               {props.followControl}
             </div>
           )}
@@ -351,7 +368,9 @@ export function ProfileBody<S extends ProfileBodyFields>(props: ProfileBodyProps
       loadMoreThreshold={PROFILE_LOAD_MORE_PX}
       endText={PROFILE_END_TEXT}
       loadingView={
-        idle ? null : (
+        idle ? (
+          <div />
+        ) : (
           <ListPlaceholder>
             <SpinLoading color="primary" />
           </ListPlaceholder>

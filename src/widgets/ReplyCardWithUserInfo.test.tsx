@@ -139,17 +139,15 @@ describe('ReplyCardWithUserInfo: badge, names and tap by extra data and post sta
     const detail = vi
       .spyOn(PostService.instance, 'getPostDetail')
       .mockResolvedValue(ApiResponse.successOf(Post.fromJson(POST), 'ok'));
-    const history = vi
-      .spyOn(MusicService.instance, 'getMusicHistoryDetail')
-      .mockResolvedValue(
-        ApiResponse.successOf(
-          MusicHistoryDetailResponse.fromJson({
-            post: { uuid: 'post-9', createTime: POST.createTime },
-            replies: [],
-          }),
-          'ok',
-        ),
-      );
+    const history = vi.spyOn(MusicService.instance, 'getMusicHistoryDetail').mockResolvedValue(
+      ApiResponse.successOf(
+        MusicHistoryDetailResponse.fromJson({
+          post: { uuid: 'post-9', createTime: POST.createTime },
+          replies: [],
+        }),
+        'ok',
+      ),
+    );
     const role = vi
       .spyOn(UserService.instance, 'getAiRoleByUuid')
       .mockResolvedValue(

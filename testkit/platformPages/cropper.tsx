@@ -1,9 +1,10 @@
 // A bare page with the toolkit's navigator, from which the browser test opens the app's crop page on a
 // picture it draws itself (testkit/platformPages.ts builds and serves it).
 import { createRoot } from 'react-dom/client';
-import { AVATAR_CROP, type CropOptions, imageCropperSlot } from '../../src/platform/cropper';
+import { type CropOptions, imageCropperSlot } from '../../src/platform/cropper';
 import { localFilesSlot } from '../../src/platform/localFiles';
 import { Navigator, navigatorKey } from '../../src/toolkit';
+import { AVATAR_CROP } from '../../src/utils/avatarCrop';
 
 export interface CropRun {
   width: number;

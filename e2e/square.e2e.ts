@@ -1,0 +1,139 @@
+import { expect, type Page, test } from '@playwright/test';
+import { SEED } from '../devserver/seed';
+import { resetStandIn, signInAsDemo, tabBar } from './helpers';
+
+// The discover tab and the role square against the stand-in's seeded roles, as the demo user.
+
+test.beforeEach(async ({ page, request }) => {
+  await resetStandIn(request);
+  await signInAsDemo(page, request);
+  await tabBar(page).getByText('发现', { exact: true }).click();
+});
+
+const squareRoles = (page: Page) => page.getByTestId('square-roles');
+const card = (page: Page, uuid: string) => squareRoles(page).locator(`[data-role-uuid="${uuid}"]`);
+
+async function openSquare(page: Page) {
+  await page.getByTestId('discover-square').getByRole('button', { name: '查看' }).click();
+  await expect(page.getByRole('tab', { name: '全部' })).toBeVisible();
+  await expect(squareRoles(page).locator('[data-role-uuid]').first()).toBeVisible();
+}
+
+async function jpeg(page: Page, color: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (fill) => {
+    const canvas = new OffscreenCanvas(120, 90);
+    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    context.fillStyle = fill;
+    context.fillRect(0, 0, 120, 90);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  }, color);
+  return Buffer.from(base64, 'base64');
+}
+
+test('a role followed in "全部" stands at the top of "我关注的", and leaves it when unfollowed there', async ({
+  page,
+}) => {
+  await openSquare(page);
+  const foodie = card(page, SEED.roles.foodie);
+  await foodie.scrollIntoViewIfNeeded();
+  const follow = foodie.getByTestId('follow-button');
+  await expect(follow).toHaveAttribute('aria-pressed', 'false');
+  await follow.click();
+  await expect(page.getByText('关注成功')).toBeVisible();
+  await expect(follow).toHaveAttribute('aria-pressed', 'true');
+
+  await page.getByRole('tab', { name: '我关注的' }).click();
+  const rows = squareRoles(page).locator('[data-role-uuid]');
+  await expect(rows.first()).toHaveAttribute('data-role-uuid', SEED.roles.foodie);
+  // Its first page came in below it without listing it twice.
+  await expect(card(page, SEED.roles.poet)).toBeVisible();
+  await expect(card(page, SEED.roles.foodie)).toHaveCount(1);
+
+  // The list view's switch unfollows it.
+  await page.getByRole('button', { name: '列表视图' }).click();
+  const toggle = card(page, SEED.roles.foodie).getByRole('switch');
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await toggle.click();
+  await expect(page.getByText('取消关注成功')).toBeVisible();
+  await expect(card(page, SEED.roles.foodie)).toHaveCount(0);
+  await expect(card(page, SEED.roles.poet)).toBeVisible();
+});
+
+test('"+" creates a role with a cropped picture; it stands in "我创建的" under review', async ({ page }) => {
+  await openSquare(page);
+  await page.getByRole('button', { name: '创建角色' }).click();
+  await expect(page.getByText('创建角色', { exact: true })).toBeVisible();
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '角色头像' }).click();
+  await (await chooser).setFiles({
+    name: 'fixture.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await jpeg(page, '#3a8'),
+  });
+  await expect(page.getByText('裁剪头像')).toBeVisible();
+  await expect(page.locator('.reactEasyCrop_CropAreaRound')).toBeVisible();
+  await page.getByRole('button', { name: '完成' }).click();
+  await expect(page.getByText('裁剪头像')).toHaveCount(0);
+  await expect(page.getByLabel('上传中')).toHaveCount(0);
+
+  const name = `广场新角${Date.now() % 1000}`;
+  await page.getByPlaceholder('请输入角色名称').fill(name);
+  await page.getByPlaceholder('请输入角色简介').fill('从角色广场创建的角色');
+  await page.getByPlaceholder('请输入角色设定（提示词）').fill('你是一位热情的向导。');
+  await page.getByRole('button', { name: '创 建' }).click();
+
+  await expect(page.getByRole('tab', { name: '我创建的' })).toBeVisible();
+  await page.getByRole('tab', { name: '我创建的' }).click();
+  const created = squareRoles(page).locator('[data-role-uuid]', { hasText: name });
+  await expect(created).toBeVisible();
+  await expect(created.getByRole('button', { name: /审核中/ })).toBeVisible();
+});
+
+test('an own role deleted on its page leaves the square without a reload', async ({ page }) => {
+  await openSquare(page);
+  await page.getByRole('tab', { name: '我创建的' }).click();
+  const diary = card(page, SEED.roles.diary);
+  await expect(diary).toBeVisible();
+  await diary.getByText('私人日记本').click();
+  await expect(page.getByText('角色详情')).toBeVisible();
+  await page.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '删除' }).click();
+  await page.locator('.adm-dialog').getByRole('button', { name: '删除' }).click();
+  await expect(page.getByText('角色详情')).toHaveCount(0);
+  await expect(diary).toHaveCount(0);
+  await expect(card(page, SEED.roles.morningRun)).toBeVisible();
+  await page.getByRole('tab', { name: '全部' }).click();
+  await expect(card(page, SEED.roles.morningRun)).toBeVisible();
+  await expect(card(page, SEED.roles.diary)).toHaveCount(0);
+});
+
+test('the balls stop while their tab is hidden and move again when it shows', async ({ page }) => {
+  const ball = page.getByTestId('discover-square').locator('[data-ball-uuid]').first();
+  await expect(ball).toBeVisible();
+  const transform = () => ball.evaluate((element) => (element as HTMLElement).style.transform);
+  const first = await transform();
+  await expect.poll(transform).not.toBe(first);
+
+  await tabBar(page).getByText('我的', { exact: true }).click();
+  await page.waitForTimeout(100);
+  const hidden = await transform();
+  await page.waitForTimeout(400);
+  expect(await transform()).toBe(hidden);
+
+  await tabBar(page).getByText('发现', { exact: true }).click();
+  await expect.poll(transform).not.toBe(hidden);
+});
+
+test('a tapped ball opens its role’s page', async ({ page }) => {
+  const ball = page.getByTestId('discover-square').locator('[data-ball-uuid]').first();
+  await expect(ball).toBeVisible();
+  const uuid = await ball.getAttribute('data-ball-uuid');
+  expect(uuid).toBeTruthy();
+  // The balls move: wait until one stands under the pointer at the moment of the click.
+  await ball.click({ force: true });
+  await expect(page.getByText('角色详情')).toBeVisible();
+});

@@ -1,9 +1,7 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { parseTime } from '../devserver/clock';
 import { DEMO_EMAIL, SEED } from '../devserver/seed';
-import { lastCode, resetStandIn, signIn } from './helpers';
+import { lastCode, resetStandIn, signIn, tabBar } from './helpers';
 
 const SONG_LINK = 'https://music.163.com/song/186001';
 const VIEWER_EMAIL = 'xiaoman@example.com';
@@ -11,51 +9,6 @@ const VIEWER_EMAIL = 'xiaoman@example.com';
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
 });
-
-/** The built chunk of a screen, as the app loads it. */
-function chunkOf(screen: string): string {
-  const assets = join(process.env.E2E_OUT_DIR ?? 'dist-e2e', 'assets');
-  const file = readdirSync(assets).find((name) => name.startsWith(`${screen}-`) && name.endsWith('.js'));
-  if (!file) throw new Error(`no chunk for ${screen} in ${assets}`);
-  return `/assets/${file}`;
-}
-
-/**
- * Pushes one of the app's screens onto its own navigator. Nothing in the app opens the listening
- * screens yet (the discover tab will), so the test takes the app's navigator from the page's React
- * tree and pushes the screen from its built chunk, as the app's openers do.
- */
-async function pushScreen(page: Page, screen: string, props: Record<string, unknown> = {}): Promise<void> {
-  await page.evaluate(
-    async ({ url, name, props }) => {
-      const module = (await import(url)) as Record<string, unknown>;
-      const host = document.querySelector('.tk-route-page') ?? document.body.firstElementChild;
-      const fiberKey = host && Object.keys(host).find((key) => key.startsWith('__reactFiber$'));
-      type Fiber = {
-        return: Fiber | null;
-        memoizedProps?: { value?: { push?: unknown; systemBack?: unknown } };
-      };
-      let fiber = fiberKey ? ((host as unknown as Record<string, Fiber>)[fiberKey] ?? null) : null;
-      while (fiber) {
-        const value = fiber.memoizedProps?.value;
-        if (value && typeof value.push === 'function' && typeof value.systemBack === 'function') {
-          const element = {
-            $$typeof: Symbol.for('react.transitional.element'),
-            type: module[name],
-            key: null,
-            ref: null,
-            props,
-          };
-          void (value.push as (page: unknown) => Promise<unknown>)(element);
-          return;
-        }
-        fiber = fiber.return;
-      }
-      throw new Error('no navigator in the page');
-    },
-    { url: chunkOf(screen), name: screen, props },
-  );
-}
 
 /** The app's clock follows Playwright's from now on, started at the real time the stand-in uses. */
 async function installClock(page: Page): Promise<void> {
@@ -96,7 +49,8 @@ test('a song with one role: planned comment, a message and its answer, the end, 
 }) => {
   await installClock(page);
   await signIn(page, request, DEMO_EMAIL);
-  await pushScreen(page, 'ListenTogetherScreen');
+  await tabBar(page).getByText('发现', { exact: true }).click();
+  await page.getByTestId('discover-listen').click();
 
   await page.getByTestId('listen-link').getByRole('textbox').fill(SONG_LINK);
   await expect(page.getByTestId('listen-start')).toBeDisabled();
@@ -185,15 +139,12 @@ test('a viewer sees the owner on the right and the role on the left, and new lin
       data: { postUuid: post.uuid, aiRoleUuid: SEED.roles.radio, userInput, currentPlayingSeconds: 1 },
     });
   expect((await say('我先来一句')).ok()).toBe(true);
-  const role = (
-    (await (await request.get(`/api/aiRole/detail/${SEED.roles.radio}`)).json()) as {
-      data: Record<string, unknown>;
-    }
-  ).data;
 
   await installClock(page);
   await signIn(page, request, VIEWER_EMAIL);
-  await pushScreen(page, 'ListenTogetherDetailScreen', { musicPost: musicPostRecord(post), aiRole: role });
+  // The new song post heads the viewer's feed; its page's excerpt opens the chat.
+  await page.locator('[data-tab="0"] .post-card').first().click();
+  await page.getByTestId('music-resonance').click();
 
   await expect(chatMessages(page)).toHaveCount(2);
   await expect(chatMessages(page).nth(0)).toHaveAttribute('data-side', 'right');

@@ -1,19 +1,18 @@
-import { Button, Input, SpinLoading, TextArea } from 'antd-mobile';
+import { Button, Input, TextArea } from 'antd-mobile';
 import { AddOutline, ArrowsAltOutline, CheckOutline, EditSOutline, RightOutline } from 'antd-mobile-icons';
 import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
 import { localFilesSlot } from '../platform/localFiles';
 import type { AIRoleInfo } from '../services/records';
-import { cropAvatar } from '../utils/avatarCrop';
 // The dialog layer, so the sheets and the waiting dialog draw in their first frame.
-import '../toolkit/dialogs';
-import { type NavigatorApi, type RouteHandle, useNavigator, useRoute } from '../toolkit/routeContext';
+import { showWaitingDialog } from '../toolkit/dialogs';
+import { type RouteHandle, useNavigator, useRoute } from '../toolkit/routeContext';
 import { useScreenState } from '../toolkit/screenState';
 import { TitleBar } from '../toolkit/TitleBar';
 import { PlainBar } from '../utils/AppSnackBar';
+import { cropAvatar } from '../utils/avatarCrop';
 import { textLength, useLimitedText } from '../utils/limitText';
 import { CachedAvatar } from '../widgets/CachedAvatar';
 import {
-  type DialogHandle,
   defaultEditAiRoleServices,
   EditAiRoleScreenState,
   type EditAiRoleServices,
@@ -46,7 +45,7 @@ export function EditAiRoleScreen({ role, services }: EditAiRoleScreenProps) {
     () =>
       new EditAiRoleScreenState(role, services ?? defaultEditAiRoleServices(), {
         showMessage: (text) => void PlainBar.show(text),
-        openWaiting: () => openWaitingDialog(navigator),
+        openWaiting: () => showWaitingDialog(navigator, { name: 'role-saving' }),
         closeWithSaved: () => route.pop(true),
         crop: (path) => cropAvatar(navigator, path),
         openPromptEditor: (text, maxLength) =>
@@ -257,30 +256,6 @@ function OptionSheet<V>({
       ))}
     </div>
   );
-}
-
-/** A centred spinner that neither a tap outside nor the system back closes; closed through its handle. */
-function openWaitingDialog(navigator: NavigatorApi): DialogHandle {
-  let dialog: RouteHandle | undefined;
-  let closed = false;
-  void navigator.showDialog(
-    (route) => {
-      dialog = route;
-      if (closed) route.pop();
-      return (
-        <div style={{ padding: 24, display: 'flex', justifyContent: 'center' }} aria-busy="true">
-          <SpinLoading color="primary" style={{ '--size': '36px' }} />
-        </div>
-      );
-    },
-    { barrierDismissible: false, canSystemBack: false, name: 'role-saving' },
-  );
-  return {
-    close: () => {
-      closed = true;
-      dialog?.pop();
-    },
-  };
 }
 
 const avatarCircle: CSSProperties = {

@@ -2,8 +2,8 @@ import { Button, Input, SpinLoading, TextArea } from 'antd-mobile';
 import { CameraOutline, CloseOutline, PictureOutline } from 'antd-mobile-icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { localFilesSlot } from '../platform/localFiles';
-import { showAlert } from '../toolkit/dialogs';
-import { type NavigatorApi, type RouteHandle, useNavigator, useRoute } from '../toolkit/routeContext';
+import { showAlert, showWaitingDialog } from '../toolkit/dialogs';
+import { useNavigator, useRoute } from '../toolkit/routeContext';
 import { useScreenState } from '../toolkit/screenState';
 import { TitleBar } from '../toolkit/TitleBar';
 import { AppSnackBar, PlainBar } from '../utils/AppSnackBar';
@@ -13,7 +13,6 @@ import { CachedAvatar } from '../widgets/CachedAvatar';
 import {
   type AvatarSource,
   BIO_MAX,
-  type DialogHandle,
   defaultEditProfileServices,
   type EditProfileResult,
   EditProfileScreenState,
@@ -36,29 +35,6 @@ export interface EditProfileScreenProps {
 const GREY = '#9E9E9E';
 const label: CSSProperties = { fontSize: 15, color: '#333', margin: '20px 0 8px' };
 const fieldBox: CSSProperties = { background: '#fff', borderRadius: 8, padding: '10px 12px' };
-
-function openWaitingDialog(navigator: NavigatorApi): DialogHandle {
-  let dialog: RouteHandle | undefined;
-  let closed = false;
-  void navigator.showDialog(
-    (route) => {
-      dialog = route;
-      if (closed) route.pop();
-      return (
-        <div style={{ padding: 24, display: 'flex', justifyContent: 'center' }} aria-busy="true">
-          <SpinLoading color="primary" style={{ '--size': '36px' }} />
-        </div>
-      );
-    },
-    { barrierDismissible: false, canSystemBack: false, name: 'profile-saving' },
-  );
-  return {
-    close() {
-      closed = true;
-      dialog?.pop();
-    },
-  };
-}
 
 function SourceSheet({ choose }: { choose: (source: AvatarSource | undefined) => void }) {
   const rows: { icon: ReactNode; text: string; source: AvatarSource | undefined }[] = [
@@ -113,7 +89,7 @@ export function EditProfileScreen({ nickname, bio, services }: EditProfileScreen
     const ui: EditProfileUi = {
       showError: (message) => void AppSnackBar.showError(message),
       showMessage: (message) => void PlainBar.show(message),
-      openWaiting: () => openWaitingDialog(navigator),
+      openWaiting: () => showWaitingDialog(navigator, { name: 'profile-saving' }),
       close: (result) => route.pop(result),
       chooseSource: () =>
         navigator.showBottomSheet<AvatarSource>((sheet) => <SourceSheet choose={(s) => sheet.pop(s)} />, {

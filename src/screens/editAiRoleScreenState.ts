@@ -5,6 +5,7 @@ import type { ApiResponse } from '../services/ApiResponse';
 import { errorText } from '../services/json';
 import { OssService, type OssUploadResult } from '../services/OssService';
 import type { AIRoleInfo } from '../services/records';
+import type { DialogHandle } from '../toolkit/routeContext';
 import { ScreenState } from '../toolkit/screenState';
 import { CacheManager } from '../utils/CacheManager';
 import { limitText, type TextUnit, textLength } from '../utils/limitText';
@@ -100,11 +101,6 @@ export function defaultEditAiRoleServices(): EditAiRoleServices {
       if (path.startsWith(BROWSER_FILE_SCHEME)) await release(path);
     },
   };
-}
-
-/** A dialog the editor opened and closes itself, whatever is above it by then. */
-export interface DialogHandle {
-  close(): void;
 }
 
 /** What the editor shows and opens; the view builds it from its navigator and route. */

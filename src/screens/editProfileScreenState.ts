@@ -6,6 +6,7 @@ import { OssService, type OssUploadResult } from '../services/OssService';
 import { PermissionService } from '../services/PermissionService';
 import type { PublicUserInfo } from '../services/records';
 import { type ProfileUpdate, UserService } from '../services/UserService';
+import type { DialogHandle } from '../toolkit/routeContext';
 import { ScreenState } from '../toolkit/screenState';
 import { CacheManager } from '../utils/CacheManager';
 import { isOverLimit, type TextUnit, textLength } from '../utils/limitText';
@@ -78,10 +79,6 @@ export function defaultEditProfileServices(): EditProfileServices {
       if (path.startsWith(BROWSER_FILE_SCHEME)) await release(path);
     },
   };
-}
-
-export interface DialogHandle {
-  close(): void;
 }
 
 export type AvatarSource = 'camera' | 'gallery';

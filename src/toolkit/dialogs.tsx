@@ -1,9 +1,9 @@
-import { Dialog } from 'antd-mobile';
+import { Dialog, SpinLoading } from 'antd-mobile';
 import type { ReactNode } from 'react';
 // Loaded with the dialogs, so that they draw in their first frame.
 import './dialogShell';
 import { navigatorKey } from './navigator';
-import type { DialogOptions, NavigatorApi, RouteBuilder, RouteHandle } from './routeContext';
+import type { DialogHandle, DialogOptions, NavigatorApi, RouteBuilder, RouteHandle } from './routeContext';
 
 function rootNavigator(navigator?: NavigatorApi | null): NavigatorApi {
   const found = navigator ?? navigatorKey.current;
@@ -129,4 +129,34 @@ export async function showConfirm(
     navigator,
   );
   return answer === true;
+}
+
+/**
+ * A centred spinner while work runs: a tap outside never closes it, the system back only when
+ * `canSystemBack`. The opener closes it through its handle (a close before it was drawn still counts).
+ */
+export function showWaitingDialog(
+  navigator: NavigatorApi,
+  options: { name: string; canSystemBack?: boolean },
+): DialogHandle {
+  let dialog: RouteHandle | undefined;
+  let closed = false;
+  void navigator.showDialog(
+    (route) => {
+      dialog = route;
+      if (closed) route.pop();
+      return (
+        <div style={{ padding: 24, display: 'flex', justifyContent: 'center' }} aria-busy="true">
+          <SpinLoading color="primary" style={{ '--size': '36px' }} />
+        </div>
+      );
+    },
+    { barrierDismissible: false, canSystemBack: options.canSystemBack ?? false, name: options.name },
+  );
+  return {
+    close: () => {
+      closed = true;
+      dialog?.pop();
+    },
+  };
 }

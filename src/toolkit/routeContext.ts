@@ -10,6 +10,11 @@ import {
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
+/** A dialog its opener closes itself, whatever stands above it by then. */
+export interface DialogHandle {
+  close(): void;
+}
+
 /** One entry of the page stack, as the screen in it sees it. */
 export interface RouteHandle<T = unknown> {
   readonly id: number;

@@ -1,11 +1,12 @@
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { ExclamationCircleOutline } from 'antd-mobile-icons';
 import { launchOutside } from '../platform/launcher';
 import { errorText } from '../services/json';
 import type { UpdateInfo } from '../services/records';
 import { UpdateService } from '../services/UpdateService';
 
-import type { NavigatorApi, RouteHandle } from '../toolkit/routeContext';
+import { showWaitingDialog } from '../toolkit/dialogs';
+import type { DialogHandle, NavigatorApi } from '../toolkit/routeContext';
 import { AppSnackBar, PlainBar } from '../utils/AppSnackBar';
 import { log } from '../utils/log';
 // Shown through the dialog layer, which loads with this widget so that its dialogs draw at once.
@@ -138,33 +139,19 @@ function autoCheckUpdate(navigator: NavigatorApi): Promise<void> {
   return UpdateService.instance.autoCheckUpdate((info) => show(navigator, false, info));
 }
 
-function WaitingDialog() {
-  return (
-    <div style={{ padding: 24, display: 'flex', justifyContent: 'center' }} aria-busy="true">
-      <SpinLoading color="primary" style={{ '--size': '36px' }} />
-    </div>
-  );
-}
-
 /**
  * The check from the settings: a waiting dialog that a tap outside does not close (the system back
  * does; the check then still shows its outcome), then the outcome dialog, the green "up to date" bar
  * or the red failure bar.
  */
 function manualCheckUpdate(navigator: NavigatorApi, screen: ShownCheck): Promise<void> {
-  let waiting: RouteHandle | undefined;
+  let waiting: DialogHandle | undefined;
   return UpdateService.instance.manualCheckUpdate({
     isShown: () => screen.isMounted,
     openWaiting: () => {
-      void navigator.showDialog(
-        (route) => {
-          waiting = route;
-          return <WaitingDialog />;
-        },
-        { barrierDismissible: false, name: 'update-waiting' },
-      );
+      waiting = showWaitingDialog(navigator, { name: 'update-waiting', canSystemBack: true });
     },
-    closeWaiting: () => waiting?.pop(undefined),
+    closeWaiting: () => waiting?.close(),
     showUpdateDialog: (info) => show(navigator, true, info),
     showError: (message) => {
       AppSnackBar.showError(message);

@@ -1,4 +1,4 @@
-import { Button, NavBar, SpinLoading } from 'antd-mobile';
+import { Button, SpinLoading } from 'antd-mobile';
 import {
   CheckOutline,
   ClockCircleOutline,
@@ -17,6 +17,7 @@ import { showAlert } from '../toolkit/dialogs';
 import { ListPlaceholder, PagedListView } from '../toolkit/PagedListView';
 import { NavigatorContext, useRoute } from '../toolkit/routeContext';
 import { useScreenState } from '../toolkit/screenState';
+import { TitleBar } from '../toolkit/TitleBar';
 import { AI_ROLE_USER_TYPE, CachedAvatar } from '../widgets/CachedAvatar';
 import { CachedCircleAvatar } from '../widgets/CachedCircleAvatar';
 import { type PostCardHostConfig, PostCardWithUserInfo } from '../widgets/PostCardWithUserInfo';
@@ -513,13 +514,13 @@ export function AiRoleDetailScreen({ aiRoleUuid, services }: AiRoleDetailScreenP
         position: 'relative',
       }}
     >
-      <NavBar
+      <TitleBar
         onBack={() => route.pop()}
         right={fields.role && state.isCreator ? <Menu state={state} /> : null}
-        style={{ background: '#fff', flex: 'none' }}
+        style={{ flex: 'none' }}
       >
-        {'角色详情'}
-      </NavBar>
+        角色详情
+      </TitleBar>
       {list}
       {fields.deleting ? (
         <div

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { resetStandIn, signInAsDemo, signInOnLoginScreen, tabBar } from './helpers';
+import { jpeg, resetStandIn, signInAsDemo, signInOnLoginScreen, tabBar } from './helpers';
 
 interface ListedNotification {
   uuid: string;
@@ -149,21 +149,6 @@ test('the profile editor saves a trimmed name and bio', async ({ page, request }
   await expect(ownTab(page).getByText('新名字').first()).toBeVisible();
   await expect(ownTab(page).getByText('写点新的简介').first()).toBeVisible();
 });
-
-// A small picture drawn in the page, so no fixture file is needed.
-async function jpeg(page: Page, color: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (fill) => {
-    const canvas = new OffscreenCanvas(120, 90);
-    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-    context.fillStyle = fill;
-    context.fillRect(0, 0, 120, 90);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  }, color);
-  return Buffer.from(base64, 'base64');
-}
 
 async function changeAvatar(page: Page, color: string) {
   await page.getByTestId('edit-avatar').click();

@@ -127,3 +127,21 @@ export async function pinch(page: Page, spread: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** A small JPEG of one colour, made by the browser's own encoder, so no fixture file is needed. */
+export async function jpeg(page: Page, color: string, width = 120, height = 90): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ fill, width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.fillStyle = fill;
+      context.fillRect(0, 0, width, height);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
+    { fill: color, width, height },
+  );
+  return Buffer.from(base64, 'base64');
+}

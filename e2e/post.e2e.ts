@@ -1,28 +1,22 @@
 // The post page and the post editor against the stand-in: reading and answering the reply tree,
 // deleting a reply, and publishing a post with pictures and chosen roles.
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { pinch, previewShown, previewTitle, resetStandIn, shownScale, signInAsDemo, swipe } from './helpers';
+import {
+  jpeg,
+  pinch,
+  previewShown,
+  previewTitle,
+  resetStandIn,
+  shownScale,
+  signInAsDemo,
+  swipe,
+} from './helpers';
 
 const SUNSET = '今天第一次用汀舍，想让几个 AI 角色帮我看看这张晚霞～';
 
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
 });
-
-/** A small JPEG of one colour, made by the browser's own encoder. */
-async function jpeg(page: Page, color: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (fill) => {
-    const canvas = new OffscreenCanvas(64, 48);
-    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-    context.fillStyle = fill;
-    context.fillRect(0, 0, 64, 48);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  }, color);
-  return Buffer.from(base64, 'base64');
-}
 
 async function openSunset(page: Page, request: APIRequestContext) {
   await signInAsDemo(page, request);

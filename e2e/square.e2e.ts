@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { SEED } from '../devserver/seed';
-import { resetStandIn, signInAsDemo, tabBar } from './helpers';
+import { jpeg, resetStandIn, signInAsDemo, tabBar } from './helpers';
 
 // The discover tab and the role square against the stand-in's seeded roles, as the demo user.
 
@@ -17,20 +17,6 @@ async function openSquare(page: Page) {
   await page.getByTestId('discover-square').getByRole('button', { name: '查看' }).click();
   await expect(page.getByRole('tab', { name: '全部' })).toBeVisible();
   await expect(squareRoles(page).locator('[data-role-uuid]').first()).toBeVisible();
-}
-
-async function jpeg(page: Page, color: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (fill) => {
-    const canvas = new OffscreenCanvas(120, 90);
-    const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-    context.fillStyle = fill;
-    context.fillRect(0, 0, 120, 90);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  }, color);
-  return Buffer.from(base64, 'base64');
 }
 
 test('a role followed in "全部" stands at the top of "我关注的", and leaves it when unfollowed there', async ({

@@ -51,12 +51,19 @@ const card = (uuid: string) => document.querySelector(`[data-role-uuid="${uuid}"
 
 beforeEach(() => {
   vi.useFakeTimers();
-  // happy-dom lays nothing out: the scroll box gets a phone's height, every row a card's.
+  // happy-dom lays nothing out: the scroll box gets a phone's height and content reaching past its
+  // end (so it does not fill itself), every row a card's.
   vi.stubGlobal('ResizeObserver', undefined);
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
     configurable: true,
     get(this: HTMLElement) {
       return this.classList.contains('tk-refresh-list') ? 800 : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('tk-refresh-list') ? 2000 : 0;
     },
   });
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
@@ -74,6 +81,7 @@ beforeEach(() => {
 
 afterEach(() => {
   Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
+  Reflect.deleteProperty(HTMLElement.prototype, 'scrollHeight');
   Reflect.deleteProperty(HTMLElement.prototype, 'offsetHeight');
   clearMessageBars();
   httpTransportSlot.reset();

@@ -1,4 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { NavBar, SpinLoading } from 'antd-mobile';
 import {
   AddCircleOutline,
@@ -12,10 +11,11 @@ import {
   UnorderedListOutline,
   UserOutline,
 } from 'antd-mobile-icons';
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import type { AiRoleItem } from '../services/records';
 import { showAlert } from '../toolkit/dialogs';
-import { RefreshList, type RefreshListHandle } from '../toolkit/RefreshList';
+import { PagedListView } from '../toolkit/PagedListView';
+import type { RefreshListHandle } from '../toolkit/RefreshList';
 import { useNavigator, useRoute } from '../toolkit/routeContext';
 import { useScreenState } from '../toolkit/screenState';
 import { PlainBar, SNACK_ERROR_COLOR } from '../utils/AppSnackBar';
@@ -80,6 +80,14 @@ export function CharacterSquareScreen({ services }: CharacterSquareScreenProps =
   };
   const showInfo = (text: string) =>
     void showAlert({ content: text, actions: [{ key: 'ok', text: '知道了', value: true }] }, navigator);
+  const loadMore = () => void state.loadMore();
+  // Made anew with each draw: the cards read the follow and creator state from the screen's fields.
+  const renderRole = (role: AiRoleItem, position: number) =>
+    fields.isGridView ? (
+      <GridCard role={role} position={position} state={state} onInfo={showInfo} />
+    ) : (
+      <ListRow role={role} position={position} state={state} onInfo={showInfo} />
+    );
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F5F5F5' }}>
@@ -128,124 +136,69 @@ export function CharacterSquareScreen({ services }: CharacterSquareScreenProps =
           />
         ))}
       </div>
-      <RefreshList
-        ref={list}
-        style={{ flex: 1, minHeight: 0 }}
-        onRefresh={() => state.refresh()}
-        onLoadMore={() => state.loadMore()}
-        hasMore={tab.hasMore}
-        loading={tab.loading || tab.loadingMore}
-        loadMoreThreshold={SQUARE_LOAD_MORE_PX}
-        footer={
-          emptyText !== undefined ? null : tab.hasMore ? (
-            <div style={trailingCell}>
-              {tab.loading || tab.loadingMore ? (
-                <SpinLoading color="primary" style={{ '--size': '22px' }} />
-              ) : (
-                <button
-                  type="button"
-                  data-testid="square-load-more"
-                  onClick={() => void state.loadMore()}
-                  style={textButton}
-                >
-                  {LOAD_MORE_TEXT}
-                </button>
-              )}
-            </div>
-          ) : tab.items.length > 0 ? (
-            <div style={{ ...trailingCell, color: GREY, fontSize: 13 }}>{NO_MORE_TEXT}</div>
-          ) : null
-        }
+      <div
+        data-testid="square-roles"
+        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {emptyText !== undefined ? (
-          <div style={emptyStyle}>
-            {fields.searchKeyword !== undefined ? (
-              <SearchOutline fontSize={56} color="#BDBDBD" />
-            ) : (
-              <UserOutline fontSize={56} color="#BDBDBD" />
-            )}
-            <div style={{ color: GREY, fontSize: 14, marginTop: 12 }}>{emptyText}</div>
-          </div>
-        ) : (
-          <RoleRows
-            roles={tab.items}
-            grid={fields.isGridView}
-            scrollElement={() => list.current?.scrollElement ?? null}
-            state={state}
-            onInfo={showInfo}
-          />
-        )}
-      </RefreshList>
+        <PagedListView
+          ref={list}
+          list={state.list(fields.currentTab)}
+          items={tab.items}
+          renderItem={renderRole}
+          columns={fields.isGridView ? 2 : 1}
+          gap={fields.isGridView ? 12 : 10}
+          estimateSize={fields.isGridView ? 260 : 120}
+          style={{ flex: 1, minHeight: 0, padding: '0 12px' }}
+          header={<div style={{ height: 12 }} />}
+          onRefresh={() => state.refresh()}
+          loadMoreThreshold={SQUARE_LOAD_MORE_PX}
+          footer={(list) => (
+            <TrailingCell
+              hasMore={list.hasMore}
+              busy={list.loading || list.loadingMore}
+              onLoadMore={loadMore}
+            />
+          )}
+          loadingView={<TrailingCell hasMore busy onLoadMore={loadMore} />}
+          errorView={() => <TrailingCell hasMore busy={false} onLoadMore={loadMore} />}
+          emptyView={
+            emptyText === undefined ? null : (
+              <div style={emptyStyle}>
+                {fields.searchKeyword !== undefined ? (
+                  <SearchOutline fontSize={56} color="#BDBDBD" />
+                ) : (
+                  <UserOutline fontSize={56} color="#BDBDBD" />
+                )}
+                <div style={{ color: GREY, fontSize: 14, marginTop: 12 }}>{emptyText}</div>
+              </div>
+            )
+          }
+        />
+      </div>
     </div>
   );
 }
 
-/**
- * The tab's roles, a row of two cards (grid) or one row per role (list); only the rows near the
- * screen are in the page, so a long tab costs what a screenful costs.
- */
-function RoleRows({
-  roles,
-  grid,
-  scrollElement,
-  state,
-  onInfo,
+/** Under the roles: "点击加载更多" while more exist (a spinner while a page loads), then the end line. */
+function TrailingCell({
+  hasMore,
+  busy,
+  onLoadMore,
 }: {
-  roles: readonly AiRoleItem[];
-  grid: boolean;
-  scrollElement: () => HTMLElement | null;
-  state: CharacterSquareScreenState;
-  onInfo: (text: string) => void;
+  hasMore: boolean;
+  busy: boolean;
+  onLoadMore: () => void;
 }) {
-  const perRow = grid ? 2 : 1;
-  const rows = Math.ceil(roles.length / perRow);
-  const top = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: scrollElement,
-    estimateSize: () => (grid ? 260 : 120),
-    getItemKey: (row) => `${perRow}:${roles[row * perRow].uuid}`,
-    overscan: 3,
-    scrollMargin,
-  });
-  // Where the rows start inside the scroll box: the virtualizer counts from there.
-  useLayoutEffect(() => {
-    const box = scrollElement();
-    if (!box || !top.current) return;
-    const margin = top.current.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
-    if (Math.abs(margin - scrollMargin) >= 1) setScrollMargin(margin);
-  });
+  if (!hasMore) return <div style={{ ...trailingCell, color: GREY, fontSize: 13 }}>{NO_MORE_TEXT}</div>;
   return (
-    <div
-      data-testid="square-roles"
-      ref={top}
-      style={{ position: 'relative', height: virtualizer.getTotalSize() + 12, marginTop: 12 }}
-    >
-      {virtualizer.getVirtualItems().map((row) => (
-        <div
-          key={row.key as string}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          style={{
-            ...(grid ? gridRow : listRow),
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
-          }}
-        >
-          {roles.slice(row.index * perRow, row.index * perRow + perRow).map((role, offset) => {
-            const position = row.index * perRow + offset;
-            return grid ? (
-              <GridCard key={role.uuid} role={role} position={position} state={state} onInfo={onInfo} />
-            ) : (
-              <ListRow key={role.uuid} role={role} position={position} state={state} onInfo={onInfo} />
-            );
-          })}
-        </div>
-      ))}
+    <div style={trailingCell}>
+      {busy ? (
+        <SpinLoading color="primary" style={{ '--size': '22px' }} />
+      ) : (
+        <button type="button" data-testid="square-load-more" onClick={onLoadMore} style={textButton}>
+          {LOAD_MORE_TEXT}
+        </button>
+      )}
     </div>
   );
 }
@@ -457,19 +410,6 @@ const iconButton: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   cursor: 'pointer',
-};
-
-const gridRow: CSSProperties = {
-  display: 'grid',
-  gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-  gap: 12,
-  padding: '0 12px 12px',
-};
-
-const listRow: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  padding: '0 12px 10px',
 };
 
 const cardStyle: CSSProperties = {

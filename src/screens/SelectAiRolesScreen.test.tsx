@@ -69,10 +69,27 @@ const rowOf = (uuid: string) => document.querySelector(`[data-role-uuid="${uuid}
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // happy-dom lays nothing out: the scroll box gets a phone's height, every row its own.
+  vi.stubGlobal('ResizeObserver', undefined);
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('tk-refresh-list') ? 800 : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.hasAttribute('data-index') ? 80 : 0;
+    },
+  });
   clearMessageBars();
 });
 
 afterEach(() => {
+  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
+  Reflect.deleteProperty(HTMLElement.prototype, 'offsetHeight');
+  vi.unstubAllGlobals();
   clearMessageBars();
   vi.useRealTimers();
 });
@@ -129,6 +146,33 @@ describe('SelectAiRolesScreen', () => {
     fireEvent.click(screen.getByTestId('roles-footer'));
     await act(async () => {});
     expect(rowOf('5')).toBeTruthy();
+  });
+
+  it('draws only the rows near the screen of a long page; its footer asks for the next page', async () => {
+    // The rows reach past the box's end, so the list does not fill itself.
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', { configurable: true, get: () => 5000 });
+    const many = Array.from({ length: 20 }, (_, i) => role(String(i + 10), { createTime: `t${i + 10}` }));
+    const fakes = services({
+      all: ApiResponse.successOf<AiRoleWaterfallData>({ aiRoles: many, hasMore: true }, 'ok'),
+    });
+    try {
+      await open(fakes);
+      const drawn = document.querySelectorAll('[data-role-uuid]').length;
+      expect(drawn).toBeGreaterThan(5);
+      expect(drawn).toBeLessThan(20);
+      fakes.roles.getAiRoleWaterfall.mockResolvedValueOnce(
+        ApiResponse.successOf<AiRoleWaterfallData>({ aiRoles: [role('5')], hasMore: false }, 'ok'),
+      );
+      fireEvent.click(screen.getByText('上拉加载更多'));
+      await act(async () => {});
+      expect(fakes.roles.getAiRoleWaterfall).toHaveBeenLastCalledWith(
+        20,
+        expect.objectContaining({ lastCreateTime: 't29' }),
+      );
+      expect(screen.queryByTestId('roles-footer')).toBeNull();
+    } finally {
+      Reflect.deleteProperty(HTMLElement.prototype, 'scrollHeight');
+    }
   });
 
   it('searches on submit with the trimmed name', async () => {

@@ -10,7 +10,8 @@ import { type CSSProperties, useEffect, useRef, useSyncExternalStore } from 'rea
 import type { AiRoleService } from '../services/AiRoleService';
 import type { AiRoleItem } from '../services/records';
 import { showAlert } from '../toolkit/dialogs';
-import { RefreshList, type RefreshListHandle } from '../toolkit/RefreshList';
+import { PagedListView } from '../toolkit/PagedListView';
+import type { RefreshListHandle } from '../toolkit/RefreshList';
 import { useNavigator, useRoute } from '../toolkit/routeContext';
 import { useScreenState } from '../toolkit/screenState';
 import { AppSnackBar } from '../utils/AppSnackBar';
@@ -40,6 +41,8 @@ export const LOAD_MORE_TEXT = '上拉加载更多';
 export const CREATOR_LOADING_TEXT = '加载中…';
 
 const GREY = '#9E9E9E';
+/** A row's height before it is measured, in px. */
+const ROW_HEIGHT = 80;
 
 /**
  * The role picker, pushed as a full-screen dialog page: three tabs of roles with a name search.
@@ -64,7 +67,6 @@ export function SelectAiRolesScreen({
   );
   const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const list = useRef<RefreshListHandle>(null);
-  const tab = fields.tabs[fields.currentTab];
   const emptyText = ROLE_TABS[fields.currentTab].emptyText;
 
   const changeTab = (index: RoleTab) => {
@@ -76,7 +78,26 @@ export function SelectAiRolesScreen({
   const showTagInfo = (text: string) =>
     void showAlert({ content: text, actions: [{ key: 'ok', text: '知道了', value: true }] }, navigator);
 
-  const showEmpty = emptyText !== undefined && tab.items.length === 0 && !tab.loading;
+  // Made anew with each draw: the rows read the choice and the creators from the screen's fields.
+  const renderRole = (role: AiRoleItem, index: number) => (
+    <>
+      {index > 0 ? <div style={{ height: 1, background: '#F0F0F0', marginLeft: 76 }} /> : null}
+      <RoleRow
+        role={role}
+        state={state}
+        selected={fields.selected.includes(role.uuid)}
+        tags={statusTags(role, fields.currentUserUuid)}
+        onTagTap={showTagInfo}
+      />
+    </>
+  );
+  const empty =
+    emptyText === undefined ? null : (
+      <div style={emptyStyle}>
+        <UserOutline fontSize={56} color="#BDBDBD" />
+        <div style={{ color: GREY, fontSize: 14, marginTop: 12 }}>{emptyText}</div>
+      </div>
+    );
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
       <NavBar
@@ -102,51 +123,21 @@ export function SelectAiRolesScreen({
           />
         ))}
       </div>
-      <RefreshList
+      <PagedListView
         ref={list}
+        list={state.list(fields.currentTab)}
+        renderItem={renderRole}
+        estimateSize={ROW_HEIGHT}
         style={{ flex: 1, minHeight: 0 }}
         onRefresh={() => state.refresh()}
-        onLoadMore={() => state.loadMore()}
-        hasMore={tab.loaded && tab.hasMore}
-        loading={tab.loading || tab.loadingMore}
         loadMoreThreshold={ROLE_LOAD_MORE_PX}
-        footer={
-          showEmpty || !tab.hasMore ? null : (
-            <button
-              type="button"
-              data-testid="roles-footer"
-              onClick={() => void state.retryOrLoadMore()}
-              style={footerStyle}
-            >
-              {tab.loading || tab.loadingMore ? (
-                <SpinLoading color="primary" style={{ '--size': '20px' }} />
-              ) : (
-                LOAD_MORE_TEXT
-              )}
-            </button>
-          )
+        footer={(list) =>
+          list.hasMore ? <RolesFooter state={state} busy={list.loading || list.loadingMore} /> : null
         }
-      >
-        {showEmpty ? (
-          <div style={emptyStyle}>
-            <UserOutline fontSize={56} color="#BDBDBD" />
-            <div style={{ color: GREY, fontSize: 14, marginTop: 12 }}>{emptyText}</div>
-          </div>
-        ) : (
-          tab.items.map((role, index) => (
-            <div key={role.uuid}>
-              {index > 0 ? <div style={{ height: 1, background: '#F0F0F0', marginLeft: 76 }} /> : null}
-              <RoleRow
-                role={role}
-                state={state}
-                selected={fields.selected.includes(role.uuid)}
-                tags={statusTags(role, fields.currentUserUuid)}
-                onTagTap={showTagInfo}
-              />
-            </div>
-          ))
-        )}
-      </RefreshList>
+        loadingView={<RolesFooter state={state} busy />}
+        errorView={() => empty ?? <RolesFooter state={state} busy={false} />}
+        emptyView={empty}
+      />
       <footer style={bottomBar}>
         <span
           style={{ fontSize: 14, color: '#424242' }}
@@ -156,6 +147,20 @@ export function SelectAiRolesScreen({
         </Button>
       </footer>
     </div>
+  );
+}
+
+/** Under the rows while more exist: "上拉加载更多", a tap asks again (a failed first page too). */
+function RolesFooter({ state, busy }: { state: SelectAiRolesScreenState; busy: boolean }) {
+  return (
+    <button
+      type="button"
+      data-testid="roles-footer"
+      onClick={() => void state.retryOrLoadMore()}
+      style={footerStyle}
+    >
+      {busy ? <SpinLoading color="primary" style={{ '--size': '20px' }} /> : LOAD_MORE_TEXT}
+    </button>
   );
 }
 

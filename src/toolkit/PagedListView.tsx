@@ -13,7 +13,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { PagedList } from './PagedList';
+import type { PagedList, PagedListState } from './PagedList';
 import { RefreshList, type RefreshListHandle } from './RefreshList';
 
 export const LIST_END_TEXT = '没有更多内容了';
@@ -26,8 +26,15 @@ export interface PagedListViewProps<T, C> {
   renderItem: (item: T, index: number) => ReactNode;
   /** A row's height before it is measured, in px. */
   estimateSize?: number;
-  /** Space below each row, in px. */
+  /** Space below each row, and between the items of a row, in px. */
   gap?: number;
+  /** Items side by side in each row, in equal columns (a grid); 1 by default. */
+  columns?: number;
+  /**
+   * The items drawn, when the screen draws more than the list holds (rows pinned above a first page
+   * still on its way); the list's own by default.
+   */
+  items?: readonly T[];
   /** Pull to refresh; by default the list's `refresh()`. */
   onRefresh?: () => Promise<void>;
   /** The error view's button; by default the list's first page again. */
@@ -37,6 +44,8 @@ export interface PagedListViewProps<T, C> {
   errorView?: (error: string, retry: () => void) => ReactNode;
   /** Shown under the last row once the list has ended. */
   endText?: string;
+  /** Drawn under the rows in place of the default footer (spinner, then the end text). */
+  footer?: (state: PagedListState<T>) => ReactNode;
   /** Distance to the end, in px, at which the next page is asked for (RefreshList's default 200). */
   loadMoreThreshold?: number;
   header?: ReactNode;
@@ -93,9 +102,11 @@ const Row = memo(function Row<T>({
  * A `PagedList` drawn in a `RefreshList`: pull to refresh, further pages near the end, and only the
  * rows near the screen in the page (rows of any height, measured as they are drawn), so a thousand
  * rows cost what a screenful costs. With nothing listed it shows the loading, error or empty view.
+ * `columns` puts that many items side by side in each row (a grid); `footer` draws what stands under
+ * the rows from the list's state, in place of the spinner and the end text.
  */
 export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
-  const { list, renderItem, estimateSize = 240, gap = 0, header, className, style, ref } = props;
+  const { list, renderItem, estimateSize = 240, gap = 0, columns = 1, header, className, style, ref } = props;
   const state = useSyncExternalStore(list.subscribe, list.getSnapshot);
   const handle = useRef<RefreshListHandle>(null);
   const rows = useRef<HTMLDivElement>(null);
@@ -111,12 +122,14 @@ export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
     [],
   );
 
-  const { items } = state;
+  const items = props.items ?? state.items;
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count: Math.ceil(items.length / columns),
     getScrollElement: () => handle.current?.scrollElement ?? null,
     estimateSize: () => estimateSize,
-    getItemKey: (index) => list.keyOf(items[index]),
+    // A grid row is known by its first item, and apart from the same item's row in another grid.
+    getItemKey: (row) =>
+      columns === 1 ? list.keyOf(items[row]) : `${columns}:${list.keyOf(items[row * columns])}`,
     overscan: 3,
     scrollMargin,
   });
@@ -164,21 +177,45 @@ export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
                 right: 0,
                 transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
                 paddingBottom: gap,
+                ...(columns === 1
+                  ? undefined
+                  : {
+                      display: 'grid',
+                      gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                      columnGap: gap,
+                    }),
               }}
             >
-              <Row item={items[row.index]} index={row.index} render={renderItem} />
+              {columns === 1 ? (
+                <Row item={items[row.index]} index={row.index} render={renderItem} />
+              ) : (
+                items
+                  .slice(row.index * columns, (row.index + 1) * columns)
+                  .map((item, offset) => (
+                    <Row
+                      key={list.keyOf(item)}
+                      item={item}
+                      index={row.index * columns + offset}
+                      render={renderItem}
+                    />
+                  ))
+              )}
             </div>
           ))}
         </div>
-        <div style={{ padding: '16px 0 24px', display: 'flex', justifyContent: 'center', minHeight: 20 }}>
-          {state.loadingMore ? (
-            <SpinLoading color="primary" style={{ '--size': '24px' }} />
-          ) : state.hasMore ? null : (
-            <span data-list-end="" style={{ color: GREY, fontSize: 14 }}>
-              {props.endText ?? LIST_END_TEXT}
-            </span>
-          )}
-        </div>
+        {props.footer ? (
+          props.footer(state)
+        ) : (
+          <div style={{ padding: '16px 0 24px', display: 'flex', justifyContent: 'center', minHeight: 20 }}>
+            {state.loadingMore ? (
+              <SpinLoading color="primary" style={{ '--size': '24px' }} />
+            ) : state.hasMore ? null : (
+              <span data-list-end="" style={{ color: GREY, fontSize: 14 }}>
+                {props.endText ?? LIST_END_TEXT}
+              </span>
+            )}
+          </div>
+        )}
       </>
     );
   }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubListLayout } from '../../testkit/listLayout';
 import { httpTransportSlot } from '../platform/httpTransport';
 import { ApiResponse } from '../services/ApiResponse';
 import { AiRoleItem, type AiRoleWaterfallData, type PublicUserInfo } from '../services/records';
@@ -49,29 +50,11 @@ function services(
 
 const card = (uuid: string) => document.querySelector(`[data-role-uuid="${uuid}"]`) as HTMLElement;
 
+let restoreLayout: () => void;
+
 beforeEach(() => {
   vi.useFakeTimers();
-  // happy-dom lays nothing out: the scroll box gets a phone's height and content reaching past its
-  // end (so it does not fill itself), every row a card's.
-  vi.stubGlobal('ResizeObserver', undefined);
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('tk-refresh-list') ? 800 : 0;
-    },
-  });
-  Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('tk-refresh-list') ? 2000 : 0;
-    },
-  });
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.hasAttribute('data-index') ? 260 : 0;
-    },
-  });
+  restoreLayout = stubListLayout({ rowHeight: 260, contentHeight: 2000 });
   // The avatars never reach a real server.
   httpTransportSlot.set({
     request: async () => ({ status: 404, headers: {}, body: new Uint8Array() }),
@@ -80,12 +63,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
-  Reflect.deleteProperty(HTMLElement.prototype, 'scrollHeight');
-  Reflect.deleteProperty(HTMLElement.prototype, 'offsetHeight');
   clearMessageBars();
   httpTransportSlot.reset();
-  vi.unstubAllGlobals();
+  restoreLayout();
   vi.useRealTimers();
 });
 

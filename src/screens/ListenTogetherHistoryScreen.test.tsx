@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubListLayout } from '../../testkit/listLayout';
 import { type AppShell, appShellSlot } from '../platform/appShell';
 import { ApiResponse } from '../services/ApiResponse';
 import { MusicService } from '../services/MusicService';
@@ -42,21 +43,12 @@ function song(
   });
 }
 
+let restoreLayout: () => void;
+
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
-  vi.stubGlobal('ResizeObserver', undefined);
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('tk-refresh-list') ? 800 : 0;
-    },
-  });
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.hasAttribute('data-index') ? 80 : 0;
-    },
-  });
+
+  restoreLayout = stubListLayout({ rowHeight: 80 });
   const shell: AppShell = {
     hasBackButton: false,
     onBackButton: () => () => {},
@@ -71,9 +63,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
-  Reflect.deleteProperty(HTMLElement.prototype, 'offsetHeight');
-  vi.unstubAllGlobals();
+  restoreLayout();
   vi.restoreAllMocks();
   appShellSlot.reset();
   vi.useRealTimers();

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubListLayout } from '../../testkit/listLayout';
 import { ApiResponse } from '../services/ApiResponse';
 import { NotificationItem, type NotificationListResponse } from '../services/records';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
@@ -7,27 +8,16 @@ import { NotificationScreen } from './NotificationScreen';
 import type { NotificationServices } from './notificationScreenState';
 
 // happy-dom lays nothing out: the list box gets a phone's height and every row a card's.
+let restoreLayout: () => void;
+
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.stubGlobal('ResizeObserver', undefined);
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('tk-refresh-list') ? 800 : 0;
-    },
-  });
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.hasAttribute('data-index') ? 84 : 0;
-    },
-  });
+
+  restoreLayout = stubListLayout({ rowHeight: 84 });
 });
 
 afterEach(() => {
-  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
-  Reflect.deleteProperty(HTMLElement.prototype, 'offsetHeight');
-  vi.unstubAllGlobals();
+  restoreLayout();
   vi.useRealTimers();
 });
 

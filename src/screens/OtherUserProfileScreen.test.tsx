@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubListLayout } from '../../testkit/listLayout';
 import { fail, fakeProfileServices, followRow, ok, user } from '../../testkit/profileFakes';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
 import { FollowersListScreen } from './FollowersListScreen';
@@ -7,27 +8,16 @@ import { FollowingListScreen } from './FollowingListScreen';
 import { OtherUserProfileScreen } from './OtherUserProfileScreen';
 
 // happy-dom lays nothing out: the list box gets a phone's height and every row a card's.
+let restoreLayout: () => void;
+
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.stubGlobal('ResizeObserver', undefined);
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('tk-refresh-list') ? 800 : 0;
-    },
-  });
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.hasAttribute('data-index') ? 100 : 0;
-    },
-  });
+
+  restoreLayout = stubListLayout({ rowHeight: 100 });
 });
 
 afterEach(() => {
-  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
-  Reflect.deleteProperty(HTMLElement.prototype, 'offsetHeight');
-  vi.unstubAllGlobals();
+  restoreLayout();
   vi.useRealTimers();
 });
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubListLayout } from '../../testkit/listLayout';
 import { ApiResponse } from '../services/ApiResponse';
 import { AiRoleItem, type AiRoleWaterfallData, type PublicUserInfo } from '../services/records';
 import { clearMessageBars, getMessageBarQueue } from '../toolkit/messageBar';
@@ -67,29 +68,16 @@ async function open(fakes: SelectAiRolesServices, initial: AiRoleItem[] = [], ma
 
 const rowOf = (uuid: string) => document.querySelector(`[data-role-uuid="${uuid}"]`) as HTMLElement;
 
+let restoreLayout: () => void;
+
 beforeEach(() => {
   vi.useFakeTimers();
-  // happy-dom lays nothing out: the scroll box gets a phone's height, every row its own.
-  vi.stubGlobal('ResizeObserver', undefined);
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('tk-refresh-list') ? 800 : 0;
-    },
-  });
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.hasAttribute('data-index') ? 80 : 0;
-    },
-  });
+  restoreLayout = stubListLayout({ rowHeight: 80 });
   clearMessageBars();
 });
 
 afterEach(() => {
-  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
-  Reflect.deleteProperty(HTMLElement.prototype, 'offsetHeight');
-  vi.unstubAllGlobals();
+  restoreLayout();
   clearMessageBars();
   vi.useRealTimers();
 });
@@ -171,7 +159,6 @@ describe('SelectAiRolesScreen', () => {
       );
       expect(screen.queryByTestId('roles-footer')).toBeNull();
     } finally {
-      Reflect.deleteProperty(HTMLElement.prototype, 'scrollHeight');
     }
   });
 

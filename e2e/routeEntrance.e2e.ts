@@ -11,9 +11,16 @@ test.beforeEach(async ({ request, page }) => {
 
 /** Stops the app's timers (and frames) where they are; real time goes on for the network. */
 async function pauseClock(page: Page): Promise<void> {
-  // A little ahead of the page's clock, so a busy machine cannot make the target lie in the past.
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 200);
+  // A little ahead of the page's clock; should a busy machine still let it pass the target, take a new one.
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 200);
+      return;
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 async function expectDrawnMidEntrance(page: Page, routeName: string, texts: string[]): Promise<void> {

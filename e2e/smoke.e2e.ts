@@ -26,10 +26,12 @@ test('the page draws a static copy of the splash before any script runs, in the 
 
   // the app's splash, held at its 500-ms wait, replaces it exactly
   await page.unroute('**/*.js');
-  await page.clock.install();
+  // paused before the load: a pause taken from the page's running clock races it
+  const start = new Date('2026-01-01T08:00:00+08:00').getTime();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1);
   await page.goto('/');
   await expect(page.locator('.tk-route[data-route-name="/"]')).toBeVisible();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
   await expect(page.getByText('汀舍', { exact: true })).toHaveCount(1);
   const splash = await boxes();
   expect(splash).toEqual(launch);

@@ -90,11 +90,13 @@ test('a notification tapped during a cold start opens the list above "/main"; ba
 }) => {
   await signIn(page, request, 'e2e-cold-push@example.com');
   // The splash is held at its 500-ms wait while the tap arrives: the app's timers are stopped.
-  await page.clock.install();
-  await page.reload();
+  // paused before a fresh load: a pause taken from a running page's clock races it
+  await page.goto('about:blank');
+  const start = new Date('2026-01-01T08:00:00+08:00').getTime();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1);
+  await page.goto('/');
   await expect(page.getByText('汀舍', { exact: true })).toBeVisible();
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1);
   await expect
     .poll(
       async () =>

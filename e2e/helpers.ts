@@ -15,6 +15,20 @@ export async function asReturningUser(page: Page): Promise<void> {
   });
 }
 
+/** Stops the app's timers (and frames) where they are; real time goes on for the network. */
+export async function pauseClock(page: Page): Promise<void> {
+  // A little ahead of the page's clock; should a busy machine still let it pass the target, take a new one.
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 200);
+      return;
+    } catch (error) {
+      if (attempt === 5 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}
+
 export function loginTitle(page: Page) {
   return page.locator('.adm-nav-bar-title', { hasText: '登录' });
 }

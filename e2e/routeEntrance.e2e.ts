@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { asReturningUser, lastCode, loginTitle, resetStandIn } from './helpers';
+import { asReturningUser, lastCode, loginTitle, pauseClock, resetStandIn } from './helpers';
 
 // A route change draws the entering page in its first frame: with the app's clock stopped 100 ms into
 // the 300-ms entrance, the page already holds its texts and is laid out on screen.
@@ -8,20 +8,6 @@ test.beforeEach(async ({ request, page }) => {
   await resetStandIn(request);
   await page.clock.install();
 });
-
-/** Stops the app's timers (and frames) where they are; real time goes on for the network. */
-async function pauseClock(page: Page): Promise<void> {
-  // A little ahead of the page's clock; should a busy machine still let it pass the target, take a new one.
-  for (let attempt = 1; ; attempt++) {
-    const now = await page.evaluate(() => Date.now());
-    try {
-      await page.clock.pauseAt(now + 200);
-      return;
-    } catch (error) {
-      if (attempt === 5 || !String(error).includes('to the past')) throw error;
-    }
-  }
-}
 
 async function expectDrawnMidEntrance(page: Page, routeName: string, texts: string[]): Promise<void> {
   const layer = page.locator(`.tk-route[data-route-name="${routeName}"]`);

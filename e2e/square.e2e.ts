@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { SEED } from '../devserver/seed';
-import { jpeg, resetStandIn, signInAsDemo, tabBar } from './helpers';
+import { jpeg, pauseClock, resetStandIn, signInAsDemo, tabBar } from './helpers';
 
 // The discover tab and the role square against the stand-in's seeded roles, as the demo user.
 
@@ -115,11 +115,15 @@ test('the balls stop while their tab is hidden and move again when it shows', as
 });
 
 test('a tapped ball opens its role’s page', async ({ page }) => {
+  // The balls move with the app's frames: held still, a tap lands where the ball is drawn.
+  await page.clock.install();
+  await page.reload();
+  await tabBar(page).getByText('发现', { exact: true }).click();
   const ball = page.getByTestId('discover-square').locator('[data-ball-uuid]').first();
   await expect(ball).toBeVisible();
-  const uuid = await ball.getAttribute('data-ball-uuid');
-  expect(uuid).toBeTruthy();
-  // The balls move: wait until one stands under the pointer at the moment of the click.
+  await pauseClock(page);
+  // forced: with the frames stopped, the pointer's wait for a steady element would never end
   await ball.click({ force: true });
+  await page.clock.resume();
   await expect(page.getByText('角色详情')).toBeVisible();
 });

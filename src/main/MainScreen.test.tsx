@@ -64,6 +64,10 @@ describe('tabs', () => {
         .map((node) => node.textContent),
     ).toEqual(['动态', '发现', '我的']);
     expect(shownTab()).toBe('0');
+    // the hidden two are built as well, right after the first frame
+    for (const tab of ['1', '2']) {
+      expect(document.querySelector(`[data-tab="${tab}"]`)!.childElementCount).toBeGreaterThan(0);
+    }
     expect(bar.querySelector('[data-icon="house-filled"]')).toBeTruthy();
     expect(bar.querySelector('[data-icon="compass-outlined"]')).toBeTruthy();
     tap('我的');

@@ -1,5 +1,5 @@
 import { TabBar } from 'antd-mobile';
-import { type ReactElement, useMemo, useRef } from 'react';
+import { type ReactElement, startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { DiscoverScreen } from '../screens/DiscoverScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { ProfileScreen } from '../screens/ProfileScreen';
@@ -13,7 +13,8 @@ const TAB_ICONS = [HouseIcon, CompassIcon, PersonIcon];
 
 /**
  * The shell of the signed-in app: three tabs built once and kept side by side (a hidden tab keeps
- * its state, timers and scroll position), with the tab bar below.
+ * its state, timers and scroll position), with the tab bar below. The hidden two are built right
+ * after the first frame, so that the shown tab and the bar are drawn without waiting for them.
  */
 export function MainScreen() {
   const navigator = useNavigator();
@@ -21,6 +22,8 @@ export function MainScreen() {
   const { currentIndex } = state.state;
   const tabBar = useRef<HTMLDivElement>(null);
   useMessageBarBottomInset(tabBar, useRouteState().isCurrent);
+  const [hiddenTabsBuilt, setHiddenTabsBuilt] = useState(false);
+  useEffect(() => startTransition(() => setHiddenTabsBuilt(true)), []);
   const screens: ReactElement[] = useMemo(
     () => [
       <HomeScreen key="home" ref={state.homeKey} />,
@@ -48,7 +51,7 @@ export function MainScreen() {
                 visibility: shown ? 'visible' : 'hidden',
               }}
             >
-              {screen}
+              {shown || hiddenTabsBuilt ? screen : null}
             </div>
           );
         })}

@@ -116,6 +116,42 @@ describe('first start', () => {
     expect(analyticsInits()).toBe(0);
   });
 
+  describe('the launch screen’s time on screen counts into the 500 ms', () => {
+    // the clock of the paint report: 0 at the splash's start
+    const clock = () => {
+      const origin = Date.now();
+      return () => Date.now() - origin;
+    };
+    const paintReport =
+      (paintedAt: number, reportedAfter = 0) =>
+      () =>
+        new Promise<number>((resolve) => setTimeout(() => resolve(paintedAt), reportedAfter));
+
+    it.each([
+      { case: 'painted 180 ms before the start', paintedAt: -180, reportedAfter: 0, waits: 320 },
+      { case: 'reported 160 ms late', paintedAt: -40, reportedAfter: 160, waits: 460 },
+      { case: 'painted 600 ms before the start', paintedAt: -600, reportedAfter: 0, waits: 0 },
+      { case: 'reported after 500 ms', paintedAt: -100, reportedAfter: 700, waits: 500 },
+      { case: 'first painted by the app itself', paintedAt: 5, reportedAfter: 20, waits: 500 },
+    ])('$case: the consent dialog after $waits ms', async ({ paintedAt, reportedAfter, waits }) => {
+      mount({ launchScreenPaintedAt: paintReport(paintedAt, reportedAfter), now: clock() });
+      if (waits > 0) {
+        await advance(waits - 1);
+        expect(screen.queryByText('隐私政策')).toBeNull();
+      }
+      await advance(1);
+      expect(screen.getByText('隐私政策')).toBeTruthy();
+    });
+
+    it('waits the whole 500 ms when no paint is ever reported', async () => {
+      mount({ launchScreenPaintedAt: () => new Promise<number>(() => undefined), now: clock() });
+      await advance(499);
+      expect(screen.queryByText('隐私政策')).toBeNull();
+      await advance(1);
+      expect(screen.getByText('隐私政策')).toBeTruthy();
+    });
+  });
+
   it('agreeing stores the consent with its time, starts analytics and goes to "/login" without a token', async () => {
     mount();
     await advance(500);

@@ -3,7 +3,6 @@ import iconUrl from '../../assets/icon/icon.png';
 import { errorText } from '../services/json';
 import { UmengAnalyticsService } from '../services/UmengAnalyticsService';
 import { exitApp } from '../toolkit/exit';
-import { delay } from '../toolkit/frame';
 import { preloadDialogLayer } from '../toolkit/navigator';
 import { type NavigatorApi, type RouteHandle, useNavigator, useRoute } from '../toolkit/routeContext';
 import { ScreenState, useScreenState } from '../toolkit/screenState';
@@ -28,6 +27,24 @@ function loadPermissionDialog() {
 /** The splash shows at least this long before anything is decided. */
 export const SPLASH_MIN_MS = 500;
 
+/**
+ * When the launch screen, index.html's static copy of the splash, was first painted (the page's first
+ * contentful paint, on the `performance.now()` scale). Browsers report that paint some frames late, so
+ * this answers when the report comes; never when there is none.
+ */
+export function launchScreenPaintedAt(): Promise<number> {
+  return new Promise((resolve) => {
+    if (!globalThis.PerformanceObserver?.supportedEntryTypes?.includes('paint')) return;
+    const observer = new PerformanceObserver((list) => {
+      const paint = list.getEntriesByName('first-contentful-paint')[0];
+      if (!paint) return;
+      observer.disconnect();
+      resolve(paint.startTime);
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  });
+}
+
 export interface SplashDeps {
   isPrivacyPolicyAgreed(): Promise<boolean>;
   setPrivacyPolicyAgreed(): Promise<void>;
@@ -37,6 +54,10 @@ export interface SplashDeps {
   shouldRequestPermission(): Promise<boolean>;
   showPermissionDialog(navigator: NavigatorApi): Promise<unknown>;
   exitApp(): Promise<void>;
+  /** The launch screen's first paint, when the page reports it. */
+  launchScreenPaintedAt(): Promise<number>;
+  /** The clock of that report. */
+  now(): number;
 }
 
 export function defaultSplashDeps(): SplashDeps {
@@ -52,6 +73,8 @@ export function defaultSplashDeps(): SplashDeps {
     showPermissionDialog: async (navigator) =>
       (await loadPermissionDialog()).showNotificationPermissionDialog(navigator),
     exitApp,
+    launchScreenPaintedAt,
+    now: () => performance.now(),
   };
 }
 
@@ -95,9 +118,29 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
     );
   }
 
+  /**
+   * The 500-ms wait. The launch screen looks and stands exactly as this splash does, so its time on
+   * screen counts: once its paint is reported, the wait ends 500 ms after that paint instead.
+   */
+  private _waitMinimum(): Promise<void> {
+    const started = this.deps.now();
+    return new Promise((resolve) => {
+      let timer = setTimeout(resolve, SPLASH_MIN_MS);
+      this.deps.launchScreenPaintedAt().then(
+        (paintedAt) => {
+          // a paint after the start is this splash's own
+          if (!(paintedAt < started)) return;
+          clearTimeout(timer);
+          timer = setTimeout(resolve, Math.max(0, paintedAt + SPLASH_MIN_MS - this.deps.now()));
+        },
+        () => undefined,
+      );
+    });
+  }
+
   private async _checkLoginStatusAndPrivacy(): Promise<void> {
     try {
-      await delay(SPLASH_MIN_MS);
+      await this._waitMinimum();
       const agreed = await this.deps.isPrivacyPolicyAgreed();
       if (!agreed) {
         if (this.shown) await this._showPrivacyPolicyDialog();

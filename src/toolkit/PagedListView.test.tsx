@@ -161,7 +161,10 @@ describe('PagedListView grid and footer', () => {
       get: () => 5000,
     });
     render(<PagedListView list={list} renderItem={(row) => <p>{row.uuid}</p>} footer={footer} />);
-    const first = act(() => list.refresh());
+    let first!: Promise<void>;
+    act(() => {
+      first = list.refresh();
+    });
     expect(screen.queryByRole('button')).toBeNull();
     answer({ items: [{ uuid: 'a' }], hasMore: true, cursor: 'a' });
     await first;

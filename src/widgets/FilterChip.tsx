@@ -27,7 +27,10 @@ export function FilterChip({ label, selected, onTap }: FilterChipProps) {
 const chip: CSSProperties = {
   padding: '5px 14px',
   borderRadius: 16,
-  border: '1px solid #E0E0E0',
+  // longhands: a shorthand beside a changing borderColor loses the colour when the chip is deselected
+  borderWidth: 1,
+  borderStyle: 'solid',
+  borderColor: '#E0E0E0',
   background: '#F5F5F5',
   color: '#616161',
   fontSize: 13,

@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { SEED } from '../devserver/seed';
-import { lastCode, resetStandIn, signInAsDemo } from './helpers';
+import { lastCode, resetStandIn, signInAsDemo, touchDrag } from './helpers';
 
 // The home tab's cards: the own profile tab, mounted beside it, draws the demo user's posts too.
 const CARD = '[data-tab="0"] .post-card';
@@ -41,15 +41,7 @@ async function tokenOf(request: APIRequestContext, email: string): Promise<strin
 /** Drags the feed down with a finger, as a pull to refresh. */
 async function pullDown(page: Page) {
   const box = (await page.locator('.tk-refresh-list').first().boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 40 }, { dy: 300 }, 12);
 }
 
 /** Every row the virtualized list has drawn so far, by its position, while scrolling to the end. */

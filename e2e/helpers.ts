@@ -92,21 +92,32 @@ export async function previewShown(page: Page, title: string) {
 }
 
 /** A finger drag across the preview, as the phone would send it. */
-export async function swipe(page: Page, dx: number) {
-  const box = (await page.getByTestId('preview-pager').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+/** One finger from (x, y) moved by (dx, dy) in `steps` moves about a frame apart, then lifted. */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  by: { dx?: number; dy?: number },
+  steps = 10,
+) {
+  const { x, y } = from;
+  const { dx = 0, dy = 0 } = by;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 10; step++) {
+  for (let step = 1; step <= steps; step++) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
-      touchPoints: [{ x: x + (dx * step) / 10, y }],
+      touchPoints: [{ x: x + (dx * step) / steps, y: y + (dy * step) / steps }],
     });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** A sideways swipe across the middle of the picture preview. */
+export async function swipe(page: Page, dx: number) {
+  const box = (await page.getByTestId('preview-pager').boundingBox())!;
+  await touchDrag(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, { dx });
 }
 
 /** The scale of the shown page's zoom transform. */

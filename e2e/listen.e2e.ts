@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { parseTime } from '../devserver/clock';
 import { DEMO_EMAIL, SEED } from '../devserver/seed';
-import { lastCode, resetStandIn, signIn, tabBar } from './helpers';
+import { lastCode, resetStandIn, signIn, tabBar, touchDrag } from './helpers';
 
 const SONG_LINK = 'https://music.163.com/song/186001';
 const VIEWER_EMAIL = 'xiaoman@example.com';
@@ -162,4 +162,28 @@ test('a viewer sees the owner on the right and the role on the left, and new lin
   await expect(chatMessages(page).nth(2)).toHaveAttribute('data-side', 'right');
   await expect(bubbleOf(chatMessages(page).nth(2))).toHaveText('再来一句');
   await expect(chatMessages(page).nth(3)).toHaveAttribute('data-side', 'left');
+});
+
+test('the settings sheet follows a finger down and closes; a short drag lets it settle back', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, DEMO_EMAIL);
+  await tabBar(page).getByText('发现', { exact: true }).click();
+  await page.getByTestId('discover-listen').click();
+  const sheet = page.getByTestId('listen-settings-sheet');
+  const title = sheet.getByText('听歌设置', { exact: true });
+  await page.getByTestId('listen-settings').click();
+  await expect(title).toBeVisible();
+  const top = async () => (await title.boundingBox())!;
+
+  const before = await top();
+  // slow and short: it settles back where it stood
+  await touchDrag(page, { x: before.x + 10, y: before.y + 5 }, { dy: 40 }, 10);
+  await expect.poll(async () => Math.round((await top()).y)).toBe(Math.round(before.y));
+  await expect(title).toBeVisible();
+
+  await touchDrag(page, { x: before.x + 10, y: before.y + 5 }, { dy: 400 }, 8);
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('listen-start')).toBeVisible();
 });

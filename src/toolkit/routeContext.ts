@@ -63,6 +63,8 @@ export interface DialogOptions {
   bodyStyle?: CSSProperties;
   bodyClassName?: string;
   name?: string;
+  /** Bottom sheets only: a drag downwards closes the sheet with no result. Default true. */
+  enableDrag?: boolean;
   /**
    * The builder draws the whole popup, its mask included (antd-mobile's `Dialog` or `CenterPopup`
    * with `visible` and `getContainer={null}`); its tap outside is then its own to handle.

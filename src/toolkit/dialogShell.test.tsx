@@ -37,14 +37,15 @@ function openSheet(options?: DialogOptions): { answer: Promise<unknown>; settled
 
 const sheetBody = () => document.querySelector<HTMLElement>('.tk-sheet-body');
 
-/** A one-finger drag on `target` through the vertical offsets `ys`, one every `stepMs`. */
-function drag(target: HTMLElement, ys: number[], { stepMs = 16, dx = 0 } = {}) {
+/** A one-finger drag on `target` through the vertical offsets `ys`, one every `stepMs`, lifted `pauseMs` later. */
+function drag(target: HTMLElement, ys: number[], { stepMs = 16, dx = 0, pauseMs = 0 } = {}) {
   const at = (y: number, index: number) => [{ clientX: 100 + (dx * index) / ys.length, clientY: 400 + y }];
   fireEvent.touchStart(target, { touches: at(0, 0) });
   ys.forEach((y, index) => {
     vi.advanceTimersByTime(stepMs);
     fireEvent.touchMove(target, { touches: at(y, index + 1) });
   });
+  vi.advanceTimersByTime(pauseMs);
   fireEvent.touchEnd(target, { touches: [] });
 }
 
@@ -79,9 +80,16 @@ describe('a bottom sheet dragged downwards', () => {
     { case: 'a short fling', ys: [30, 70, 110], stepMs: 16, closes: true },
     { case: 'a drag back up before letting go', ys: [100, 200, 40], stepMs: 100, closes: false },
     { case: 'a drag upwards', ys: [-40, -120], stepMs: 16, closes: false },
-  ])('$case closes it: $closes', async ({ ys, stepMs, closes }) => {
+    {
+      case: 'a short fling held still before letting go',
+      ys: [30, 70, 110],
+      stepMs: 16,
+      pauseMs: 200,
+      closes: false,
+    },
+  ])('$case closes it: $closes', async ({ ys, stepMs, pauseMs, closes }) => {
     const { settled } = openSheet();
-    drag(screen.getByText('听歌设置'), ys, { stepMs });
+    drag(screen.getByText('听歌设置'), ys, { stepMs, pauseMs });
     await act(async () => undefined);
     expect(settled()).toBe(closes);
     if (!closes) {

@@ -42,8 +42,10 @@ export function DialogShell({ route, options, children }: ShellProps) {
 }
 
 /** A drag closes the sheet past half its height, or when it ends faster than this downwards. */
-export const SHEET_CLOSE_FRACTION = 0.5;
-export const SHEET_FLING_PX_PER_MS = 0.7;
+const SHEET_CLOSE_FRACTION = 0.5;
+const SHEET_FLING_PX_PER_MS = 0.7;
+/** A finger held still this long before it lifts has no speed left. */
+const FLING_MAX_PAUSE_MS = 100;
 /** Movement before a touch counts as a drag of the sheet rather than a tap. */
 const DRAG_SLOP_PX = 8;
 
@@ -130,7 +132,9 @@ function useSheetDrag(route: RouteHandle, enabled: boolean) {
       const sheet = sheetOf(event);
       const offset = Math.max(0, current.lastY - current.startY);
       const height = sheet.getBoundingClientRect().height;
-      if (offset > height * SHEET_CLOSE_FRACTION || current.velocity > SHEET_FLING_PX_PER_MS) {
+      const flung =
+        current.velocity > SHEET_FLING_PX_PER_MS && event.timeStamp - current.lastTime < FLING_MAX_PAUSE_MS;
+      if (offset > height * SHEET_CLOSE_FRACTION || flung) {
         route.pop(undefined);
       } else {
         place(sheet, 0, true);

@@ -26,6 +26,7 @@ import { LookupCache } from '../utils/LookupCache';
 import { debugLog, log } from '../utils/log';
 import type { AiRoleDeletedResult } from './AiRoleDetailScreen';
 import { openEditAiRole, openFollowersList, openOtherUserProfile } from './entryPoints';
+import { creatorLookup } from './roleTabLists';
 
 export const NO_REPLY_PERMISSION = '无权限查看当前角色的历史消息';
 export const REVIEW_REFUSAL = '当前角色正在审核，暂无法关注';
@@ -159,10 +160,7 @@ export class AiRoleDetailScreenState extends ScreenState<AiRoleDetailFields> {
     this.replies.subscribe(() => this.setState({ replies: this.replies.state }));
     this.posts.subscribe(() => this.setState({ posts: this.posts.state }));
     this.authors = new LookupCache((key) => this.lookUpAuthor(key));
-    this.creators = new LookupCache(async (uuid) => {
-      const response = await this.services.users.getUserByUuid(uuid);
-      return response.success ? response.data : undefined;
-    });
+    this.creators = creatorLookup(this.services.users);
     this.follow = new FollowToggle({
       isFollowing: false,
       count: 0,

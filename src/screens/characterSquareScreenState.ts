@@ -2,10 +2,11 @@ import { AiRoleService } from '../services/AiRoleService';
 import { SYSTEM_ERROR_MESSAGE } from '../services/ApiResponse';
 import type { AiRoleItem, PublicUserInfo } from '../services/records';
 import { UserService } from '../services/UserService';
-import { EMPTY_LIST_STATE, PagedList, type PagedListState, pageOf } from '../toolkit/PagedList';
+import { EMPTY_LIST_STATE, type PagedList, type PagedListState } from '../toolkit/PagedList';
 import { ScreenState } from '../toolkit/screenState';
 import { FollowToggle } from '../utils/followToggle';
-import { LookupCache } from '../utils/LookupCache';
+import type { LookupCache } from '../utils/LookupCache';
+import { creatorLookup, makeRoleTabLists, type RoleTabLists } from './roleTabLists';
 
 export const SQUARE_PAGE_SIZE = 10;
 /** How near the end of the grid or list the next page is asked for, in px. */
@@ -109,8 +110,6 @@ export interface CharacterSquareFields {
   creatorsVersion: number;
 }
 
-type Lists = [PagedList<AiRoleItem>, PagedList<AiRoleItem>, PagedList<AiRoleItem>];
-
 function tabView(list: PagedListState<AiRoleItem>, pinned: readonly AiRoleItem[]): SquareTabView {
   const listed = new Set(list.items.map((role) => role.uuid));
   const extra = pinned.filter((role) => !listed.has(role.uuid));
@@ -130,7 +129,7 @@ const EMPTY_TAB = tabView(EMPTY_LIST_STATE, []);
  * in step across the tabs, removal of a deleted role, the creators of the cards.
  */
 export class CharacterSquareScreenState extends ScreenState<CharacterSquareFields> {
-  private lists: Lists;
+  private lists: RoleTabLists;
   /**
    * Roles followed into "我关注的" before its first page: drawn at its top, and kept there when that
    * page arrives (a page that lists them too does not list them twice).
@@ -138,7 +137,6 @@ export class CharacterSquareScreenState extends ScreenState<CharacterSquareField
   private pinned: AiRoleItem[] = [];
   private searchRun = 0;
   private readonly toggles = new Map<string, FollowToggle>();
-  private readonly askedCreators = new Set<string>();
   readonly creators: LookupCache<string, PublicUserInfo>;
 
   constructor(
@@ -157,10 +155,7 @@ export class CharacterSquareScreenState extends ScreenState<CharacterSquareField
       creatorsVersion: 0,
     });
     this.lists = this.makeLists();
-    this.creators = new LookupCache(async (uuid) => {
-      const answer = await this.services.users.getUserByUuid(uuid);
-      return answer.success ? answer.data : undefined;
-    });
+    this.creators = creatorLookup(this.services.users);
   }
 
   protected override onStart(): void {
@@ -200,31 +195,18 @@ export class CharacterSquareScreenState extends ScreenState<CharacterSquareField
     return me !== undefined && me !== '' && role.createUserUuid === me;
   }
 
-  private makeLists(): Lists {
-    return ([0, 1, 2] as const).map((tab) => {
-      const list: PagedList<AiRoleItem> = new PagedList<AiRoleItem>({
-        fetchPage: async ({ cursor }) => {
-          const answer = await this.services.roles.getAiRoleWaterfall(SQUARE_PAGE_SIZE, {
-            lastCreateTime: cursor,
-            onlyFollowed: tab === 1,
-            onlyMine: tab === 2,
-            roleName: this.state.searchKeyword,
-          });
-          const page = pageOf(answer, (data) => ({
-            items: data.aiRoles,
-            hasMore: data.hasMore,
-            cursor: data.aiRoles.at(-1)?.createTime,
-          }));
-          if ('error' in page && this.mounted && this.lists[tab] === list) {
-            this.ui.showMessage(page.error || SYSTEM_ERROR_MESSAGE, 'plain');
-          }
-          return page;
-        },
-        // Shown by the fetcher above, for first pages too.
-        showFailure: () => {},
-        failureText: SYSTEM_ERROR_MESSAGE,
-      });
-      list.subscribe(() => {
+  /** A failed page, first pages too, is said at once with the plain bar. */
+  private makeLists(): RoleTabLists {
+    return makeRoleTabLists({
+      roles: this.services.roles,
+      pageSize: SQUARE_PAGE_SIZE,
+      keyword: () => this.state.searchKeyword,
+      failureText: SYSTEM_ERROR_MESSAGE,
+      onPageFailed: (tab, list, error) => {
+        if (this.mounted && this.lists[tab] === list)
+          this.ui.showMessage(error || SYSTEM_ERROR_MESSAGE, 'plain');
+      },
+      onChange: (tab, list) => {
         if (this.lists?.[tab] !== list) return;
         if (tab === 1 && list.state.loaded && this.pinned.length > 0) {
           // Its first page is in: the pinned roles become its top rows, listed once.
@@ -235,9 +217,8 @@ export class CharacterSquareScreenState extends ScreenState<CharacterSquareField
           return;
         }
         this.redrawTab(tab);
-      });
-      return list;
-    }) as Lists;
+      },
+    });
   }
 
   private redrawTab(tab: SquareTab): void {
@@ -419,10 +400,8 @@ export class CharacterSquareScreenState extends ScreenState<CharacterSquareField
 
   /** Starts a creator's lookup unless it has answered (a failure too) or runs; the bars redraw after. */
   requestCreator(uuid: string): void {
-    if (uuid === '' || this.creators.has(uuid) || this.askedCreators.has(uuid)) return;
-    this.askedCreators.add(uuid);
+    if (uuid === '' || this.creators.asked(uuid)) return;
     void this.creators.get(uuid).then(() => {
-      this.askedCreators.delete(uuid);
       this.setState((state) => ({ creatorsVersion: state.creatorsVersion + 1 }));
     });
   }

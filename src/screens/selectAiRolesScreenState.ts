@@ -1,9 +1,10 @@
 import { AiRoleService } from '../services/AiRoleService';
 import type { AiRoleItem, PublicUserInfo } from '../services/records';
 import { UserService } from '../services/UserService';
-import { EMPTY_LIST_STATE, PagedList, type PagedListState, pageOf } from '../toolkit/PagedList';
+import { EMPTY_LIST_STATE, type PagedList, type PagedListState } from '../toolkit/PagedList';
 import { ScreenState } from '../toolkit/screenState';
-import { LookupCache } from '../utils/LookupCache';
+import type { LookupCache } from '../utils/LookupCache';
+import { creatorLookup, makeRoleTabLists, type RoleTabLists } from './roleTabLists';
 
 export const ROLE_PAGE_SIZE = 20;
 /** How near the end of the list the next page is asked for, in px. */
@@ -70,13 +71,11 @@ export interface SelectAiRolesFields {
 }
 
 type Tabs = SelectAiRolesFields['tabs'];
-type Lists = [PagedList<AiRoleItem>, PagedList<AiRoleItem>, PagedList<AiRoleItem>];
 
 /** The role picker's logic: three paged tabs, a name search, the ordered selection, the creators. */
 export class SelectAiRolesScreenState extends ScreenState<SelectAiRolesFields> {
-  private lists: Lists;
+  private lists: RoleTabLists;
   private searchRun = 0;
-  private readonly askedCreators = new Set<string>();
   readonly creators: LookupCache<string, PublicUserInfo>;
 
   constructor(
@@ -96,10 +95,7 @@ export class SelectAiRolesScreenState extends ScreenState<SelectAiRolesFields> {
       creatorsVersion: 0,
     });
     this.lists = this.makeLists();
-    this.creators = new LookupCache(async (uuid) => {
-      const answer = await this.services.users.getUserByUuid(uuid);
-      return answer.success ? answer.data : undefined;
-    });
+    this.creators = creatorLookup(this.services.users);
   }
 
   protected override onStart(): void {
@@ -119,34 +115,19 @@ export class SelectAiRolesScreenState extends ScreenState<SelectAiRolesFields> {
     return this.state.tabs[this.state.currentTab];
   }
 
-  private makeLists(): Lists {
-    const lists = ([0, 1, 2] as const).map((tab) => {
-      const list = new PagedList<AiRoleItem>({
-        fetchPage: async ({ cursor }) => {
-          const answer = await this.services.roles.getAiRoleWaterfall(ROLE_PAGE_SIZE, {
-            lastCreateTime: cursor,
-            onlyFollowed: tab === 1,
-            onlyMine: tab === 2,
-            roleName: this.state.searchKeyword,
-          });
-          return pageOf(answer, (data) => ({
-            items: data.aiRoles,
-            hasMore: data.hasMore,
-            cursor: data.aiRoles.at(-1)?.createTime,
-          }));
-        },
-        // A failed page shows nothing: the footer or a pull asks again.
-        showFailure: () => {},
-      });
-      list.subscribe(() => {
+  /** A failed page shows nothing: the footer or a pull asks again. */
+  private makeLists(): RoleTabLists {
+    return makeRoleTabLists({
+      roles: this.services.roles,
+      pageSize: ROLE_PAGE_SIZE,
+      keyword: () => this.state.searchKeyword,
+      onChange: (tab, list) => {
         if (this.lists?.[tab] !== list) return;
         this.setState((state) => ({
           tabs: state.tabs.map((old, index) => (index === tab ? list.state : old)) as unknown as Tabs,
         }));
-      });
-      return list;
-    }) as Lists;
-    return lists;
+      },
+    });
   }
 
   private async loadCurrentUser(): Promise<void> {
@@ -258,10 +239,8 @@ export class SelectAiRolesScreenState extends ScreenState<SelectAiRolesFields> {
    * answers.
    */
   requestCreator(uuid: string): void {
-    if (uuid === '' || this.creators.has(uuid) || this.askedCreators.has(uuid)) return;
-    this.askedCreators.add(uuid);
+    if (uuid === '' || this.creators.asked(uuid)) return;
     void this.creators.get(uuid).then(() => {
-      this.askedCreators.delete(uuid);
       this.setState((state) => ({ creatorsVersion: state.creatorsVersion + 1 }));
     });
   }

@@ -14,9 +14,11 @@ describe('LookupCache', () => {
     const answer = deferred<string>();
     const lookup = vi.fn(() => answer.promise);
     const cache = new LookupCache<string, string>(lookup);
+    expect(cache.asked('u1_1')).toBe(false);
     const first = cache.get('u1_1');
     const second = cache.get('u1_1');
     expect(cache.has('u1_1')).toBe(false);
+    expect(cache.asked('u1_1')).toBe(true);
     answer.resolve('小满');
     expect(await first).toBe('小满');
     expect(await second).toBe('小满');
@@ -37,6 +39,7 @@ describe('LookupCache', () => {
     expect(cache.has('a')).toBe(true);
     expect(lookup).toHaveBeenCalledTimes(1);
     cache.clear();
+    expect(cache.asked('a')).toBe(false);
     expect(await cache.get('a')).toBeUndefined(); // the thrown lookup
     cache.clear();
     expect(await cache.get('a')).toBe('周瑜');

@@ -33,6 +33,11 @@ export class LookupCache<K, V> {
     return request;
   }
 
+  /** Whether `key` has been looked up since the last clear: its lookup runs or has answered. */
+  asked(key: K): boolean {
+    return this._entries.has(key);
+  }
+
   /** Whether `key` has answered (with a value or a failure) since the last clear. */
   has(key: K): boolean {
     return this._settled.has(key);

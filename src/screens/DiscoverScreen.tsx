@@ -49,7 +49,7 @@ export function DiscoverScreen({ ref, roles }: DiscoverScreenProps) {
           <BigCard
             testId="discover-square"
             gradient={['#667EEA', '#764BA2']}
-            icon={<RobotIcon />}
+            icon={<Glyph d={ROBOT_PATH} />}
             title="角色广场"
             subtitle="发现有趣的AI伙伴"
             onTap={() => void openCharacterSquare(navigator)}
@@ -71,20 +71,20 @@ export function DiscoverScreen({ ref, roles }: DiscoverScreenProps) {
           <BigCard
             testId="discover-listen"
             gradient={['#FF6B9D', '#FFA56B']}
-            icon={<HeadphonesIcon />}
+            icon={<Glyph d={HEADPHONES_PATH} />}
             title="一起听歌"
             subtitle="和AI一起分享音乐的快乐"
             onTap={() => void openListenTogether(navigator)}
             trailing={
               <Pill label="历史" onTap={() => void openListenTogetherHistory(navigator)}>
-                <HistoryIcon />
+                <Glyph d={HISTORY_PATH} size={12} fill="currentColor" />
               </Pill>
             }
           />
           <BigCard
             testId="discover-more"
             gradient={['#E0E0E0', '#9E9E9E']}
-            icon={<StarsIcon />}
+            icon={<Glyph d={STARS_PATH} />}
             title="更多功能即将到来..."
             subtitle="敬请期待"
             onTap={() => void PlainBar.show(COMING_SOON_TEXT, { durationMs: 2000 })}
@@ -179,37 +179,23 @@ function FaintCircles() {
   );
 }
 
-function RobotIcon() {
+/** A filled 24-unit glyph: white on the cards, the text's colour elsewhere. */
+function Glyph({ d, size = 26, fill = '#fff' }: { d: string; size?: number; fill?: string }) {
   return (
-    <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true" fill="#fff">
-      <path d="M11 2h2v2.07A7 7 0 0 1 19 11v6a3 3 0 0 1-3 3H8a3 3 0 0 1-3-3v-6a7 7 0 0 1 6-6.93V2zm-2.5 9a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3zm7 0a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3zM9 16v1.5h6V16H9zM2 12h2v4H2v-4zm18 0h2v4h-2v-4z" />
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill={fill}>
+      <path d={d} />
     </svg>
   );
 }
 
-function HeadphonesIcon() {
-  return (
-    <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true" fill="#fff">
-      <path d="M12 3a9 9 0 0 0-9 9v7a2 2 0 0 0 2 2h2a1 1 0 0 0 1-1v-6a1 1 0 0 0-1-1H5v-1a7 7 0 0 1 14 0v1h-2a1 1 0 0 0-1 1v6a1 1 0 0 0 1 1h2a2 2 0 0 0 2-2v-7a9 9 0 0 0-9-9z" />
-    </svg>
-  );
-}
-
-function StarsIcon() {
-  return (
-    <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true" fill="#fff">
-      <path d="M9 2l1.8 5.2L16 9l-5.2 1.8L9 16l-1.8-5.2L2 9l5.2-1.8L9 2zm9 10l1 2.9 3 1.1-3 1.1-1 2.9-1-2.9-3-1.1 3-1.1 1-2.9z" />
-    </svg>
-  );
-}
-
-function HistoryIcon() {
-  return (
-    <svg width="12" height="12" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d="M13 3a9 9 0 0 0-9 9H1l4 4 4-4H6a7 7 0 1 1 2.05 4.95l-1.42 1.42A9 9 0 1 0 13 3zm-1 5v5l4.25 2.52.77-1.28-3.52-2.09V8H12z" />
-    </svg>
-  );
-}
+const ROBOT_PATH =
+  'M11 2h2v2.07A7 7 0 0 1 19 11v6a3 3 0 0 1-3 3H8a3 3 0 0 1-3-3v-6a7 7 0 0 1 6-6.93V2zm-2.5 9a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3zm7 0a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3zM9 16v1.5h6V16H9zM2 12h2v4H2v-4zm18 0h2v4h-2v-4z';
+const HEADPHONES_PATH =
+  'M12 3a9 9 0 0 0-9 9v7a2 2 0 0 0 2 2h2a1 1 0 0 0 1-1v-6a1 1 0 0 0-1-1H5v-1a7 7 0 0 1 14 0v1h-2a1 1 0 0 0-1 1v6a1 1 0 0 0 1 1h2a2 2 0 0 0 2-2v-7a9 9 0 0 0-9-9z';
+const STARS_PATH =
+  'M9 2l1.8 5.2L16 9l-5.2 1.8L9 16l-1.8-5.2L2 9l5.2-1.8L9 2zm9 10l1 2.9 3 1.1-3 1.1-1 2.9-1-2.9-3-1.1 3-1.1 1-2.9z';
+const HISTORY_PATH =
+  'M13 3a9 9 0 0 0-9 9H1l4 4 4-4H6a7 7 0 1 1 2.05 4.95l-1.42 1.42A9 9 0 1 0 13 3zm-1 5v5l4.25 2.52.77-1.28-3.52-2.09V8H12z';
 
 const titleBar: CSSProperties = {
   flex: 'none',

@@ -1,6 +1,6 @@
 import { Button, SpinLoading, Switch } from 'antd-mobile';
 import { MessageOutline, SetOutline } from 'antd-mobile-icons';
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, type MouseEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { PostReply, UniversalUserInfo } from '../services/records';
 import { TimeFormatter } from '../utils/TimeFormatter';
 import { CachedCircleAvatar } from '../widgets/CachedCircleAvatar';
@@ -123,6 +123,34 @@ function NameLink({
   );
 }
 
+/**
+ * What a reply's card or row shares: its author with the fallback name and the author's tap, and its
+ * box's test id, registration for scrolling and tap (which first closes an open input).
+ */
+function replyBox(
+  state: PostDetailScreenState,
+  reply: PostReply,
+  boxes: ReplyBoxes,
+  onReplyTap: (reply: PostReply) => void,
+) {
+  const author = state.authorOf(reply.createUserUuid, reply.createUserType);
+  return {
+    author,
+    name: author?.nickname ?? fallbackName(reply.createUserUuid),
+    openAuthor: () => state.handleUserTap(author, reply.createUserType),
+    boxProps: {
+      'data-testid': `reply-${reply.uuid}`,
+      ref: (element: HTMLDivElement | null) => {
+        if (element) boxes.cards.set(reply.uuid, element);
+      },
+      onClick: (event: MouseEvent<HTMLDivElement>) => {
+        event.stopPropagation();
+        if (!state.dismissInput()) onReplyTap(reply);
+      },
+    },
+  };
+}
+
 function ChildRow({
   state,
   row,
@@ -137,20 +165,11 @@ function ChildRow({
   onReplyTap: (reply: PostReply) => void;
 }) {
   const { reply } = row;
-  const author = state.authorOf(reply.createUserUuid, reply.createUserType);
-  const name = author?.nickname ?? fallbackName(reply.createUserUuid);
+  const { author, name, openAuthor, boxProps } = replyBox(state, reply, boxes, onReplyTap);
   const prefix = state.rowPrefix(row, top);
-  const openAuthor = () => state.handleUserTap(author, reply.createUserType);
   return (
     <div
-      data-testid={`reply-${reply.uuid}`}
-      ref={(element) => {
-        if (element) boxes.cards.set(reply.uuid, element);
-      }}
-      onClick={(event) => {
-        event.stopPropagation();
-        if (!state.dismissInput()) onReplyTap(reply);
-      }}
+      {...boxProps}
       style={{
         padding: '8px 6px',
         borderTop: '0.5px solid #eee',
@@ -213,19 +232,10 @@ function MainReplyCard({
   onReplyTap: (reply: PostReply) => void;
 }) {
   const rows = state.flattenChildrenReplies(reply);
-  const author = state.authorOf(reply.createUserUuid, reply.createUserType);
-  const name = author?.nickname ?? fallbackName(reply.createUserUuid);
-  const openAuthor = () => state.handleUserTap(author, reply.createUserType);
+  const { author, name, openAuthor, boxProps } = replyBox(state, reply, boxes, onReplyTap);
   return (
     <div
-      data-testid={`reply-${reply.uuid}`}
-      ref={(element) => {
-        if (element) boxes.cards.set(reply.uuid, element);
-      }}
-      onClick={(event) => {
-        event.stopPropagation();
-        if (!state.dismissInput()) onReplyTap(reply);
-      }}
+      {...boxProps}
       style={{
         background: state.shouldHighlight(reply.uuid) ? HIGHLIGHT : '#fff',
         transition: 'background-color 250ms',

@@ -1,5 +1,4 @@
-import { imagePickerSlot } from '../platform/imagePicker';
-import { BROWSER_FILE_SCHEME, localFilesSlot } from '../platform/localFiles';
+import { localFilesSlot } from '../platform/localFiles';
 import { AiRoleService } from '../services/AiRoleService';
 import type { ApiResponse } from '../services/ApiResponse';
 import { errorText } from '../services/json';
@@ -7,9 +6,8 @@ import { OssService, type OssUploadResult } from '../services/OssService';
 import type { AIRoleInfo } from '../services/records';
 import type { DialogHandle } from '../toolkit/routeContext';
 import { ScreenState } from '../toolkit/screenState';
-import { CacheManager } from '../utils/CacheManager';
+import { type AvatarFileServices, defaultAvatarFileServices } from '../utils/avatarCrop';
 import { limitText, type TextUnit, textLength } from '../utils/limitText';
-import { log } from '../utils/log';
 
 /** Role texts count characters as people see them: an emoji is one. */
 export const ROLE_TEXT_UNIT: TextUnit = 'codePoint';
@@ -66,40 +64,18 @@ export const VALIDATION_TEXTS = {
 } as const;
 
 /** Server and platform work the editor needs; the view passes the real ones. */
-export interface EditAiRoleServices {
+export interface EditAiRoleServices extends AvatarFileServices {
   roles: Pick<AiRoleService, 'createAiRole' | 'updateAiRole'>;
   /** Uploads the local picture at `path` to the role-avatar scene. */
   uploadRoleAvatar(path: string): Promise<OssUploadResult>;
-  clearUserAvatarCache(url: string): Promise<void>;
-  pickImage(): Promise<string | undefined>;
-  fileExists(path: string): Promise<boolean>;
-  /** Frees a picture this screen wrote (a crop) and no longer draws; never fails. */
-  releaseFile(path: string): Promise<void>;
-  /** Frees the picker's answer once it is cropped, where it is a copy of the app's own; never fails. */
-  releasePicked(path: string): Promise<void>;
 }
 
 export function defaultEditAiRoleServices(): EditAiRoleServices {
-  const files = () => localFilesSlot.get();
-  const release = async (path: string) => {
-    try {
-      await files().release(path);
-    } catch (error) {
-      log(`释放图片失败: ${errorText(error)}`);
-    }
-  };
   return {
+    ...defaultAvatarFileServices(),
     roles: AiRoleService.instance,
     uploadRoleAvatar: async (path) =>
-      OssService.instance.uploadRoleAvatar({ path, blob: await files().read(path) }),
-    clearUserAvatarCache: (url) => CacheManager.instance.clearUserAvatarCache(url),
-    pickImage: () => imagePickerSlot.get().pickImage(),
-    fileExists: (path) => files().exists(path),
-    releaseFile: release,
-    // Only the browser's in-memory copies: on a phone the path may be the user's own photo.
-    releasePicked: async (path) => {
-      if (path.startsWith(BROWSER_FILE_SCHEME)) await release(path);
-    },
+      OssService.instance.uploadRoleAvatar({ path, blob: await localFilesSlot.get().read(path) }),
   };
 }
 

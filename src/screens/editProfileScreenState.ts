@@ -1,5 +1,5 @@
 import { imagePickerSlot } from '../platform/imagePicker';
-import { BROWSER_FILE_SCHEME, localFilesSlot } from '../platform/localFiles';
+import { localFilesSlot } from '../platform/localFiles';
 import type { ApiResponse } from '../services/ApiResponse';
 import { errorText } from '../services/json';
 import { OssService, type OssUploadResult } from '../services/OssService';
@@ -8,7 +8,7 @@ import type { PublicUserInfo } from '../services/records';
 import { type ProfileUpdate, UserService } from '../services/UserService';
 import type { DialogHandle } from '../toolkit/routeContext';
 import { ScreenState } from '../toolkit/screenState';
-import { CacheManager } from '../utils/CacheManager';
+import { type AvatarFileServices, defaultAvatarFileServices } from '../utils/avatarCrop';
 import { isOverLimit, type TextUnit, textLength } from '../utils/limitText';
 import { log } from '../utils/log';
 
@@ -29,55 +29,33 @@ export interface EditProfileResult {
   avatar: string;
 }
 
-export interface EditProfileServices {
+export interface EditProfileServices extends AvatarFileServices {
   getCurrentUserProfile(): Promise<ApiResponse<PublicUserInfo>>;
   updateCurrentUser(update: ProfileUpdate): Promise<ApiResponse<string>>;
   /** Uploads the local picture at `path` to the user-avatar scene. */
   uploadUserAvatar(path: string): Promise<OssUploadResult>;
-  clearUserAvatarCache(url: string): Promise<void>;
   requestStoragePermissions(): Promise<boolean>;
   hasPermanentlyDeniedStoragePermissions(): Promise<boolean>;
   requestCameraPermissions(): Promise<boolean>;
   hasPermanentlyDeniedCameraPermissions(): Promise<boolean>;
   openAppSettingsPage(): Promise<boolean>;
-  pickImage(): Promise<string | undefined>;
   takePhoto(): Promise<string | undefined>;
-  fileExists(path: string): Promise<boolean>;
-  /** Frees a crop this screen wrote and no longer draws; never fails. */
-  releaseFile(path: string): Promise<void>;
-  /** Frees the picker's answer once cropped, where it is the app's own copy; never fails. */
-  releasePicked(path: string): Promise<void>;
 }
 
 export function defaultEditProfileServices(): EditProfileServices {
-  const files = () => localFilesSlot.get();
   const permissions = PermissionService.instance;
-  const release = async (path: string) => {
-    try {
-      await files().release(path);
-    } catch (error) {
-      log(`释放图片失败: ${errorText(error)}`);
-    }
-  };
   return {
+    ...defaultAvatarFileServices(),
     getCurrentUserProfile: () => UserService.instance.getCurrentUserProfile(),
     updateCurrentUser: (update) => UserService.instance.updateCurrentUser(update),
     uploadUserAvatar: async (path) =>
-      OssService.instance.uploadUserAvatar({ path, blob: await files().read(path) }),
-    clearUserAvatarCache: (url) => CacheManager.instance.clearUserAvatarCache(url),
+      OssService.instance.uploadUserAvatar({ path, blob: await localFilesSlot.get().read(path) }),
     requestStoragePermissions: () => permissions.requestStoragePermissions(),
     hasPermanentlyDeniedStoragePermissions: () => permissions.hasPermanentlyDeniedStoragePermissions(),
     requestCameraPermissions: () => permissions.requestCameraPermissions(),
     hasPermanentlyDeniedCameraPermissions: () => permissions.hasPermanentlyDeniedCameraPermissions(),
     openAppSettingsPage: () => permissions.openAppSettingsPage(),
-    pickImage: () => imagePickerSlot.get().pickImage(),
     takePhoto: () => imagePickerSlot.get().takePhoto(),
-    fileExists: (path) => files().exists(path),
-    releaseFile: release,
-    // Only the browser's in-memory copies: on a phone the path may be the user's own photo.
-    releasePicked: async (path) => {
-      if (path.startsWith(BROWSER_FILE_SCHEME)) await release(path);
-    },
   };
 }
 

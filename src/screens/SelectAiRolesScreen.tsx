@@ -298,15 +298,6 @@ const barStyle = {
   paddingLeft: 8,
 } as CSSProperties;
 
-const _iconButton: CSSProperties = {
-  border: 'none',
-  background: 'none',
-  padding: 4,
-  display: 'flex',
-  alignItems: 'center',
-  cursor: 'pointer',
-};
-
 const footerStyle: CSSProperties = {
   width: '100%',
   display: 'flex',

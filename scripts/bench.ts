@@ -2,25 +2,23 @@
 // navigation to the login screen and to the main screen, and from the tap on "同意并继续" to the login
 // screen's content, each the median of cold runs in headless Chromium against the stand-in. It prints
 // figures; it passes or fails nothing.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
-import { startDevServer } from '../devserver/server';
-import { chromiumArgs, chromiumPath } from '../testkit/chromium';
+import type { BrowserContext, Page } from '@playwright/test';
 import { avatarFigures } from './benchAvatars';
 import { formatCompression, measureCompression } from './benchCompress';
 import { feedFigures } from './benchFeed';
 import {
-  build,
-  freePort,
+  type BenchApp,
   consent as giveConsent,
   MAIN_MARK,
   median,
   ms,
   newContext,
+  runMain,
   signIn,
+  withBenchApp,
 } from './benchKit';
 import { postFigures } from './benchPost';
 
@@ -144,99 +142,78 @@ async function timeTo(page: Page, url: string, mark: string): Promise<Timing> {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-async function main(): Promise<void> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const outDir = mkdtempSync(join(tmpdir(), 'talvo-bench-'));
-  let server: Awaited<ReturnType<typeof startDevServer>> | undefined;
-  let browser: Browser | undefined;
-  try {
-    console.log(`Building against the stand-in at ${origin} …`);
-    build(outDir, origin);
-    server = await startDevServer({ port, staticDir: outDir, quiet: true, aiReplyDelayMs: 0 });
-
-    const { js, css } = startPathAssets(outDir);
-    const sum = (assets: Asset[], key: 'bytes' | 'gzip') =>
-      assets.reduce((total, asset) => total + asset[key], 0);
-    console.log('\nStart path (files index.html loads eagerly)');
-    for (const asset of [...js, ...css]) {
-      console.log(
-        `  ${asset.path.padEnd(44)} ${kb(asset.bytes).padStart(10)}  gzip ${kb(asset.gzip).padStart(9)}`,
-      );
-    }
+async function figures({ browser, origin, outDir }: BenchApp): Promise<void> {
+  const { js, css } = startPathAssets(outDir);
+  const sum = (assets: Asset[], key: 'bytes' | 'gzip') =>
+    assets.reduce((total, asset) => total + asset[key], 0);
+  console.log('\nStart path (files index.html loads eagerly)');
+  for (const asset of [...js, ...css]) {
     console.log(
-      `  JavaScript: ${kb(sum(js, 'bytes'))} (gzip ${kb(sum(js, 'gzip'))}) in ${js.length} file(s)`,
+      `  ${asset.path.padEnd(44)} ${kb(asset.bytes).padStart(10)}  gzip ${kb(asset.gzip).padStart(9)}`,
     );
-    console.log(
-      `  CSS:        ${kb(sum(css, 'bytes'))} (gzip ${kb(sum(css, 'gzip'))}) in ${css.length} file(s)`,
-    );
-
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
-    const url = `${origin}/`;
-    const login: Timing[] = [];
-    const main: Timing[] = [];
-    const agreed: number[] = [];
-    const loginRequests: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      await fetch(`${origin}/__dev/reset`, { method: 'POST' });
-      const loginContext = await newContext(browser);
-      await consent(loginContext);
-      const loginPage = await loginContext.newPage();
-      const requests = countRequests(loginPage);
-      login.push(await timeTo(loginPage, url, LOGIN_MARK));
-      loginRequests.push(requests());
-      await loginContext.close();
-
-      const consentContext = await newContext(browser);
-      await firstStart(consentContext);
-      agreed.push(await agreeToLogin(await consentContext.newPage(), url));
-      await consentContext.close();
-
-      // A real sign-in stores the token; the timed load then starts with an empty HTTP cache.
-      const mainContext = await newContext(browser);
-      await consent(mainContext);
-      const page = await mainContext.newPage();
-      await signIn(page, url, `bench-${run}@example.com`);
-      const cdp = await mainContext.newCDPSession(page);
-      await cdp.send('Network.clearBrowserCache');
-      main.push(await timeTo(page, url, MAIN_MARK));
-      await mainContext.close();
-    }
-
-    const startGzip = (sum(js, 'gzip') + sum(css, 'gzip')) / 1024;
-    console.log(
-      `  Start path JS+CSS: gzip ${startGzip.toFixed(1)} KiB in ${js.length + css.length} request(s)` +
-        `  (target ≤ ${TARGETS.startPathGzipKiB} KiB)`,
-    );
-
-    console.log(`\nMedian of ${RUNS} cold runs (new browser context each run)`);
-    console.log(`  first contentful paint:        ${ms(median(login.map((t) => t.fcp)))}`);
-    console.log(
-      `  navigation → login screen:     ${ms(median(login.map((t) => t.mark)))}  (target ≤ ${TARGETS.loginMs} ms)`,
-    );
-    console.log(
-      `  navigation → main screen:      ${ms(median(main.map((t) => t.mark)))}  (token stored; target ≤ ${TARGETS.mainMs} ms)`,
-    );
-    console.log(`  first contentful paint (main): ${ms(median(main.map((t) => t.fcp)))}`);
-    console.log(`  tap on "${AGREE_BUTTON}" → login screen drawn: ${ms(median(agreed))}  (first start)`);
-    console.log(`  script and stylesheet requests until the login screen: ${median(loginRequests)}`);
-
-    console.log('\nFeed');
-    for (const figure of await feedFigures({ browser, origin })) console.log(`  ${figure.text}`);
-    console.log('\nPost page');
-    for (const figure of await postFigures({ browser, origin })) console.log(figure.text);
-    console.log('\nFloating avatars');
-    for (const figure of await avatarFigures({ browser, origin })) console.log(`  ${figure.text}`);
-    console.log('');
-    for (const line of formatCompression(await measureCompression())) console.log(line);
-  } finally {
-    await browser?.close();
-    await server?.close();
-    rmSync(outDir, { recursive: true, force: true });
   }
+  console.log(`  JavaScript: ${kb(sum(js, 'bytes'))} (gzip ${kb(sum(js, 'gzip'))}) in ${js.length} file(s)`);
+  console.log(
+    `  CSS:        ${kb(sum(css, 'bytes'))} (gzip ${kb(sum(css, 'gzip'))}) in ${css.length} file(s)`,
+  );
+
+  const url = `${origin}/`;
+  const login: Timing[] = [];
+  const main: Timing[] = [];
+  const agreed: number[] = [];
+  const loginRequests: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await fetch(`${origin}/__dev/reset`, { method: 'POST' });
+    const loginContext = await newContext(browser);
+    await consent(loginContext);
+    const loginPage = await loginContext.newPage();
+    const requests = countRequests(loginPage);
+    login.push(await timeTo(loginPage, url, LOGIN_MARK));
+    loginRequests.push(requests());
+    await loginContext.close();
+
+    const consentContext = await newContext(browser);
+    await firstStart(consentContext);
+    agreed.push(await agreeToLogin(await consentContext.newPage(), url));
+    await consentContext.close();
+
+    // A real sign-in stores the token; the timed load then starts with an empty HTTP cache.
+    const mainContext = await newContext(browser);
+    await consent(mainContext);
+    const page = await mainContext.newPage();
+    await signIn(page, url, `bench-${run}@example.com`);
+    const cdp = await mainContext.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    main.push(await timeTo(page, url, MAIN_MARK));
+    await mainContext.close();
+  }
+
+  const startGzip = (sum(js, 'gzip') + sum(css, 'gzip')) / 1024;
+  console.log(
+    `  Start path JS+CSS: gzip ${startGzip.toFixed(1)} KiB in ${js.length + css.length} request(s)` +
+      `  (target ≤ ${TARGETS.startPathGzipKiB} KiB)`,
+  );
+
+  console.log(`\nMedian of ${RUNS} cold runs (new browser context each run)`);
+  console.log(`  first contentful paint:        ${ms(median(login.map((t) => t.fcp)))}`);
+  console.log(
+    `  navigation → login screen:     ${ms(median(login.map((t) => t.mark)))}  (target ≤ ${TARGETS.loginMs} ms)`,
+  );
+  console.log(
+    `  navigation → main screen:      ${ms(median(main.map((t) => t.mark)))}  (token stored; target ≤ ${TARGETS.mainMs} ms)`,
+  );
+  console.log(`  first contentful paint (main): ${ms(median(main.map((t) => t.fcp)))}`);
+  console.log(`  tap on "${AGREE_BUTTON}" → login screen drawn: ${ms(median(agreed))}  (first start)`);
+  console.log(`  script and stylesheet requests until the login screen: ${median(loginRequests)}`);
+
+  console.log('\nFeed');
+  for (const figure of await feedFigures({ browser, origin })) console.log(`  ${figure.text}`);
+  console.log('\nPost page');
+  for (const figure of await postFigures({ browser, origin })) console.log(figure.text);
+  console.log('\nFloating avatars');
+  for (const figure of await avatarFigures({ browser, origin })) console.log(`  ${figure.text}`);
+  console.log('');
+  for (const line of formatCompression(await measureCompression())) console.log(line);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runMain(() => withBenchApp(figures, { aiReplyDelayMs: 0 }));

@@ -93,6 +93,8 @@ export interface BenchApp {
   browser: Browser;
   /** The stand-in serving the built app, e.g. "http://127.0.0.1:4321" (no trailing "/"). */
   origin: string;
+  /** Where the app was built. */
+  outDir: string;
 }
 
 /**
@@ -119,7 +121,7 @@ export async function withBenchApp<T>(
     build(outDir, origin);
     server = await startDevServer({ port, staticDir: outDir, quiet: true, ...options });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
-    return await body({ browser, origin });
+    return await body({ browser, origin, outDir });
   } finally {
     await browser?.close();
     await server?.close();

@@ -1,6 +1,6 @@
 // Runs before every test file: no test reaches a real platform.
 import { afterEach } from 'vitest';
-import { setLogSink } from '../src/utils/log';
+import { setLogSink } from '../src/toolkit/log';
 
 setLogSink(() => {});
 

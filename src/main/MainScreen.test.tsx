@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStorage, secureStorageSlot } from '../platform/secureStorage';
-import { DiscoverScreenState } from '../screens/DiscoverScreen';
-import { HomeScreenState } from '../screens/HomeScreen';
-import { ProfileScreenState } from '../screens/ProfileScreen';
+import { HomeScreenState } from '../screens/feed/HomeScreen';
+import { ProfileScreenState } from '../screens/people/ProfileScreen';
+import { DiscoverScreenState } from '../screens/roles/DiscoverScreen';
 import { ApiService } from '../services/ApiService';
 import { GlobalPushHandler } from '../services/GlobalPushHandler';
 import { Navigator, navigatorKey } from '../toolkit/navigator';

@@ -1,12 +1,12 @@
 import { TabBar } from 'antd-mobile';
 import { type ReactElement, startTransition, useEffect, useMemo, useRef, useState } from 'react';
-import { DiscoverScreen } from '../screens/DiscoverScreen';
-import { HomeScreen } from '../screens/HomeScreen';
-import { ProfileScreen } from '../screens/ProfileScreen';
+import { HomeScreen } from '../screens/feed/HomeScreen';
+import { ProfileScreen } from '../screens/people/ProfileScreen';
+import { DiscoverScreen } from '../screens/roles/DiscoverScreen';
 import { useMessageBarBottomInset } from '../toolkit/messageBar';
 import { useNavigator, useRouteState } from '../toolkit/routeContext';
 import { useScreenState } from '../toolkit/screenState';
-import { MainScreenState, TAB_TITLES } from './mainScreenState';
+import { MainScreenState, TAB_TITLES } from './MainScreenState';
 import { CompassIcon, HouseIcon, PersonIcon } from './tabIcons';
 
 const TAB_ICONS = [HouseIcon, CompassIcon, PersonIcon];

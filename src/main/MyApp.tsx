@@ -6,7 +6,7 @@ import { SplashScreen } from './SplashScreen';
 
 // The splash is all the first paint needs; the two routes and the dialog layer load while it waits
 // its 500 ms, so that each draws in its first frame.
-const LoginScreen = lazyComponent(() => import('../screens/LoginScreen').then((m) => m.LoginScreen));
+const LoginScreen = lazyComponent(() => import('../screens/start/LoginScreen').then((m) => m.LoginScreen));
 const MainScreen = lazyComponent(() => import('./MainScreen').then((m) => m.MainScreen));
 const GlobalLoginHandler = lazyComponent(() =>
   import('../widgets/GlobalLoginHandler').then((m) => m.GlobalLoginHandler),

@@ -9,11 +9,11 @@ import { ApiService, AUTH_TOKEN_KEY } from '../services/ApiService';
 import { NOTIFICATION_PERMISSION_REQUESTED_KEY } from '../services/NotificationPermissionService';
 import { PRIVACY_POLICY_AGREED_KEY, PRIVACY_POLICY_AGREED_TIME_KEY } from '../services/PrivacyPolicyService';
 import { UmengAnalyticsService } from '../services/UmengAnalyticsService';
+import { setLogSink } from '../toolkit/log';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
-import { setLogSink } from '../utils/log';
 import { PushMessageHandler } from '../utils/PushMessageHandler';
 // Loaded up front so that the lazily loaded list, dialogs and services resolve from the module cache.
-import '../screens/NotificationScreen';
+import '../screens/people/NotificationScreen';
 import '../toolkit/dialogShell';
 import '../widgets/NotificationPermissionDialog';
 import '../widgets/PrivacyPolicyDialog';

@@ -3,11 +3,11 @@ import iconUrl from '../../assets/icon/icon.png';
 import { errorText } from '../services/json';
 import { UmengAnalyticsService } from '../services/UmengAnalyticsService';
 import { exitApp } from '../toolkit/exit';
+import { log } from '../toolkit/log';
 import { preloadDialogLayer } from '../toolkit/navigator';
 import { type NavigatorApi, type RouteHandle, useNavigator, useRoute } from '../toolkit/routeContext';
 import { ScreenState, useScreenState } from '../toolkit/screenState';
 import { ACCENT_COLOR } from '../toolkit/theme';
-import { log } from '../utils/log';
 
 // The splash's services and dialogs are not on the start path: they load while it waits its 500 ms.
 const loadServices = () => import('./splashServices');

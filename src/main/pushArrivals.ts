@@ -1,5 +1,5 @@
 import { errorText } from '../services/json';
-import { log } from '../utils/log';
+import { log } from '../toolkit/log';
 
 type Listener = () => void;
 const customMessageListeners = new Set<Listener>();

@@ -8,7 +8,7 @@ import { ApiService } from '../services/ApiService';
 import { GlobalPushHandler } from '../services/GlobalPushHandler';
 import { PushService } from '../services/PushService';
 import { UmengAnalyticsService } from '../services/UmengAnalyticsService';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../toolkit/log';
 import { onLoginExpired, startApp } from './startup';
 
 let calls: string[];

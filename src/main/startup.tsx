@@ -7,8 +7,8 @@ import { PushService } from '../services/PushService';
 import { UmengAnalyticsService } from '../services/UmengAnalyticsService';
 import { UserService } from '../services/UserService';
 import { delay } from '../toolkit/frame';
+import { debugLog, log } from '../toolkit/log';
 import { navigatorKey } from '../toolkit/navigator';
-import { debugLog, log } from '../utils/log';
 import { MyApp } from './MyApp';
 import { customMessageArrivals } from './pushArrivals';
 

@@ -1,4 +1,4 @@
-import { log } from '../utils/log';
+import { log } from '../toolkit/log';
 import { type CompressSettings, canvasSurface, compressBlob } from './compressCore';
 import type { CompressReply, CompressRequest } from './compressWorker';
 import { type LocalFiles, localFilesSlot } from './localFiles';

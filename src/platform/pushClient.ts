@@ -1,6 +1,6 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { AppConfig } from '../services/AppConfig';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../toolkit/log';
 import { platformSlot } from './slot';
 
 /** One push event's content as the client hands it over. */

@@ -1,57 +1,65 @@
 import type { AIRoleInfo, AiRoleItem, MusicPost, MusicReply } from '../services/records';
 import { type LazyComponent, lazyComponent } from '../toolkit/lazyComponent';
+import { log } from '../toolkit/log';
 import type { NavigatorApi, PushOptions } from '../toolkit/routeContext';
-import { log } from '../utils/log';
 import type { PostCardData } from '../widgets/PostCardData';
-import type { AiRoleDeletedResult } from './AiRoleDetailScreen';
-import type { EditProfileResult } from './EditProfileScreen';
-import type { PostImagePreviewScreenProps } from './PostImagePreviewScreen';
+import type { PostImagePreviewScreenProps } from './feed/PostImagePreviewScreen';
+import type { EditProfileResult } from './people/EditProfileScreen';
+import type { AiRoleDeletedResult } from './roles/AiRoleDetailScreen';
 
-export type { AiRoleDeletedResult } from './AiRoleDetailScreen';
-export type { EditProfileResult } from './EditProfileScreen';
+export type { EditProfileResult } from './people/EditProfileScreen';
+export type { AiRoleDeletedResult } from './roles/AiRoleDetailScreen';
 
 // The one way to open each pushed screen. Every screen is its own chunk, loaded on the first open;
 // an opener waits for the chunk before pushing so the page draws in its first frame. Screens import
 // these openers, never each other, so the circles (role page → creator page → role page) stay lazy.
 
-const PostDetailScreen = lazyComponent(() => import('./PostDetailScreen').then((m) => m.PostDetailScreen));
-const CreatePostScreen = lazyComponent(() => import('./CreatePostScreen').then((m) => m.CreatePostScreen));
-const AiRoleDetailScreen = lazyComponent(() =>
-  import('./AiRoleDetailScreen').then((m) => m.AiRoleDetailScreen),
+const PostDetailScreen = lazyComponent(() =>
+  import('./feed/PostDetailScreen').then((m) => m.PostDetailScreen),
 );
-const EditAiRoleScreen = lazyComponent(() => import('./EditAiRoleScreen').then((m) => m.EditAiRoleScreen));
+const CreatePostScreen = lazyComponent(() =>
+  import('./feed/CreatePostScreen').then((m) => m.CreatePostScreen),
+);
+const AiRoleDetailScreen = lazyComponent(() =>
+  import('./roles/AiRoleDetailScreen').then((m) => m.AiRoleDetailScreen),
+);
+const EditAiRoleScreen = lazyComponent(() =>
+  import('./roles/EditAiRoleScreen').then((m) => m.EditAiRoleScreen),
+);
 const SelectAiRolesScreen = lazyComponent(() =>
-  import('./SelectAiRolesScreen').then((m) => m.SelectAiRolesScreen),
+  import('./roles/SelectAiRolesScreen').then((m) => m.SelectAiRolesScreen),
 );
 const CharacterSquareScreen = lazyComponent(() =>
-  import('./CharacterSquareScreen').then((m) => m.CharacterSquareScreen),
+  import('./roles/CharacterSquareScreen').then((m) => m.CharacterSquareScreen),
 );
 const OtherUserProfileScreen = lazyComponent(() =>
-  import('./OtherUserProfileScreen').then((m) => m.OtherUserProfileScreen),
+  import('./people/OtherUserProfileScreen').then((m) => m.OtherUserProfileScreen),
 );
 const FollowersListScreen = lazyComponent(() =>
-  import('./FollowersListScreen').then((m) => m.FollowersListScreen),
+  import('./people/FollowersListScreen').then((m) => m.FollowersListScreen),
 );
 const FollowingListScreen = lazyComponent(() =>
-  import('./FollowingListScreen').then((m) => m.FollowingListScreen),
+  import('./people/FollowingListScreen').then((m) => m.FollowingListScreen),
 );
-const EditProfileScreen = lazyComponent(() => import('./EditProfileScreen').then((m) => m.EditProfileScreen));
-const SettingsScreen = lazyComponent(() => import('./SettingsScreen').then((m) => m.SettingsScreen));
+const EditProfileScreen = lazyComponent(() =>
+  import('./people/EditProfileScreen').then((m) => m.EditProfileScreen),
+);
+const SettingsScreen = lazyComponent(() => import('./people/SettingsScreen').then((m) => m.SettingsScreen));
 const NotificationScreen = lazyComponent(() =>
-  import('./NotificationScreen').then((m) => m.NotificationScreen),
+  import('./people/NotificationScreen').then((m) => m.NotificationScreen),
 );
 const ListenTogetherScreen = lazyComponent(() =>
-  import('./ListenTogetherScreen').then((m) => m.ListenTogetherScreen),
+  import('./music/ListenTogetherScreen').then((m) => m.ListenTogetherScreen),
 );
 const ListenTogetherHistoryScreen = lazyComponent(() =>
-  import('./ListenTogetherHistoryScreen').then((m) => m.ListenTogetherHistoryScreen),
+  import('./music/ListenTogetherHistoryScreen').then((m) => m.ListenTogetherHistoryScreen),
 );
 const ListenTogetherDetailScreen = lazyComponent(() =>
-  import('./ListenTogetherDetailScreen').then((m) => m.ListenTogetherDetailScreen),
+  import('./music/ListenTogetherDetailScreen').then((m) => m.ListenTogetherDetailScreen),
 );
-const WebViewScreen = lazyComponent(() => import('./WebViewScreen').then((m) => m.WebViewScreen));
+const WebViewScreen = lazyComponent(() => import('./start/WebViewScreen').then((m) => m.WebViewScreen));
 const PostImagePreviewScreen = lazyComponent(() =>
-  import('./PostImagePreviewScreen').then((m) => m.PostImagePreviewScreen),
+  import('./feed/PostImagePreviewScreen').then((m) => m.PostImagePreviewScreen),
 );
 
 /**

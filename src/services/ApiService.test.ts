@@ -5,7 +5,7 @@ import { fakeNativeHttp } from '../../testkit/fakeCapacitorHttp';
 import { ok, setUpScriptedApi } from '../../testkit/scriptedApi';
 import { BrowserHttpTransport, httpTransportSlot, NativeHttpTransport } from '../platform/httpTransport';
 import type { MemorySecureStorage } from '../platform/secureStorage';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../toolkit/log';
 import { ApiEndpoint } from './ApiEndpoint';
 import { ApiResponse } from './ApiResponse';
 import { ApiService, type DataKind } from './ApiService';

@@ -1,6 +1,6 @@
 import { httpTransportSlot } from '../platform/httpTransport';
 import { secureStorageSlot } from '../platform/secureStorage';
-import { debugLog, log, redact } from '../utils/log';
+import { debugLog, log, redact } from '../toolkit/log';
 import { ApiEndpoint } from './ApiEndpoint';
 import { ApiResponse, SYSTEM_ERROR_MESSAGE } from './ApiResponse';
 import { AppConfig } from './AppConfig';

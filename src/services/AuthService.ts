@@ -1,5 +1,5 @@
+import { debugLog, log } from '../toolkit/log';
 import { AuthenticatedCacheManager } from '../utils/AuthenticatedCacheManager';
-import { debugLog, log } from '../utils/log';
 import { ApiResponse, SYSTEM_ERROR_MESSAGE } from './ApiResponse';
 import { ApiService, isHeaderSafeToken } from './ApiService';
 import { errorText, type JsonObject } from './json';

@@ -1,4 +1,4 @@
-import { log } from '../utils/log';
+import { log } from '../toolkit/log';
 
 export type LoginStateListener = (expired: boolean) => void;
 

@@ -1,5 +1,5 @@
 import type { PushPayload } from '../platform/pushClient';
-import { log } from '../utils/log';
+import { log } from '../toolkit/log';
 import { errorText } from './json';
 import { NotificationService } from './NotificationService';
 

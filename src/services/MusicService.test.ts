@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { envelope, setUpScriptedApi } from '../../testkit/scriptedApi';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../toolkit/log';
 import type { ApiResponse } from './ApiResponse';
 import { ApiService } from './ApiService';
 import { MusicService } from './MusicService';

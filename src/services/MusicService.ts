@@ -1,4 +1,4 @@
-import { log } from '../utils/log';
+import { log } from '../toolkit/log';
 import { ApiEndpoint } from './ApiEndpoint';
 import { ApiResponse } from './ApiResponse';
 import { ApiService } from './ApiService';

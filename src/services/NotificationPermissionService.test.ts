@@ -6,7 +6,7 @@ import {
   permissionsSlot,
 } from '../platform/permissions';
 import { MemoryPreferences, preferencesSlot } from '../platform/preferences';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../toolkit/log';
 import {
   NOTIFICATION_PERMISSION_REQUESTED_KEY,
   NotificationPermissionService,

@@ -1,6 +1,6 @@
 import { type PermissionState, permissionsSlot } from '../platform/permissions';
 import { preferencesSlot } from '../platform/preferences';
-import { log } from '../utils/log';
+import { log } from '../toolkit/log';
 
 export const NOTIFICATION_PERMISSION_REQUESTED_KEY = 'notification_permission_requested';
 

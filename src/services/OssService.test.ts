@@ -8,7 +8,7 @@ import {
   startStandIn,
 } from '../../testkit/servers';
 import { httpTransportSlot, NativeHttpTransport } from '../platform/httpTransport';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../toolkit/log';
 import { ApiService } from './ApiService';
 import { AppConfig } from './AppConfig';
 import { type LocalPicture, OssService, type OssUploadResult } from './OssService';

@@ -1,6 +1,6 @@
 import { type HttpAnswer, HttpRedirectError, httpTransportSlot } from '../platform/httpTransport';
 import { isWebAddress } from '../platform/launcher';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../toolkit/log';
 import { ApiResponse } from './ApiResponse';
 import { ApiService } from './ApiService';
 import { AppConfig } from './AppConfig';

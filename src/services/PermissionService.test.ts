@@ -6,7 +6,7 @@ import {
   type Permissions,
   permissionsSlot,
 } from '../platform/permissions';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../toolkit/log';
 import { PermissionService } from './PermissionService';
 
 type States = Partial<Record<AppPermission, PermissionState>>;

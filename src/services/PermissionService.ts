@@ -1,5 +1,5 @@
 import { type AppPermission, permissionsSlot } from '../platform/permissions';
-import { log } from '../utils/log';
+import { log } from '../toolkit/log';
 import { errorText } from './json';
 
 /** Picture access is tried through these, always in this order. */

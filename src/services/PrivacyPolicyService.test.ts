@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences, preferencesSlot } from '../platform/preferences';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../toolkit/log';
 import {
   localIsoTimestamp,
   PRIVACY_POLICY_AGREED_KEY,

@@ -1,5 +1,5 @@
 import { preferencesSlot } from '../platform/preferences';
-import { log } from '../utils/log';
+import { log } from '../toolkit/log';
 
 export const PRIVACY_POLICY_AGREED_KEY = 'privacy_policy_agreed';
 export const PRIVACY_POLICY_AGREED_TIME_KEY = 'privacy_policy_agreed_time';

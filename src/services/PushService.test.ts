@@ -6,7 +6,7 @@ import {
   type PushSetup,
   pushClientSlot,
 } from '../platform/pushClient';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../toolkit/log';
 import { ApiService } from './ApiService';
 import { AppConfig } from './AppConfig';
 import { PushService } from './PushService';

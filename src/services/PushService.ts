@@ -1,5 +1,5 @@
 import { type PushClient, type PushPayload, pushClientSlot } from '../platform/pushClient';
-import { log } from '../utils/log';
+import { log } from '../toolkit/log';
 import { ApiEndpoint } from './ApiEndpoint';
 import { ApiService } from './ApiService';
 import { AppConfig } from './AppConfig';

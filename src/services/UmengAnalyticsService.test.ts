@@ -7,7 +7,7 @@ import {
 } from '../platform/analyticsChannel';
 import { type PackageInfo, packageInfoSlot } from '../platform/packageInfo';
 import { MemorySecureStorage, secureStorageSlot } from '../platform/secureStorage';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../toolkit/log';
 import { ApiService } from './ApiService';
 import { AppConfig } from './AppConfig';
 import { UmengAnalyticsService as Analytics } from './UmengAnalyticsService';

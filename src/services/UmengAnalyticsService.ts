@@ -4,7 +4,7 @@ import {
   analyticsChannelSlot,
 } from '../platform/analyticsChannel';
 import { packageInfoSlot } from '../platform/packageInfo';
-import { log } from '../utils/log';
+import { log } from '../toolkit/log';
 import { AppConfig } from './AppConfig';
 import { errorText } from './json';
 import type { PublicUserInfo } from './records';

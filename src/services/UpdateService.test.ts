@@ -2,7 +2,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, setUpScriptedApi } from '../../testkit/scriptedApi';
 import { type ScriptedAnswer, startScriptedServer } from '../../testkit/servers';
 import { browserPackageInfo, packageInfoSlot } from '../platform/packageInfo';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../toolkit/log';
 import { ApiService } from './ApiService';
 import { AppConfig } from './AppConfig';
 import type { UpdateInfo } from './records';

@@ -1,5 +1,5 @@
 import { packageInfoSlot } from '../platform/packageInfo';
-import { log } from '../utils/log';
+import { log } from '../toolkit/log';
 import { ApiService } from './ApiService';
 import { errorText } from './json';
 import { UpdateInfo } from './records';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { envelope, setUpScriptedApi } from '../../testkit/scriptedApi';
-import { setLogSink } from '../utils/log';
+import { setLogSink } from '../toolkit/log';
 import { ApiService } from './ApiService';
 import { UserFollowService } from './UserFollowService';
 

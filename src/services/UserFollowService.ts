@@ -1,4 +1,4 @@
-import { debugLog, log } from '../utils/log';
+import { debugLog, log } from '../toolkit/log';
 import { ApiResponse, SYSTEM_ERROR_MESSAGE } from './ApiResponse';
 import { ApiService } from './ApiService';
 import { errorText } from './json';

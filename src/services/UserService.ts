@@ -1,4 +1,4 @@
-import { debugLog } from '../utils/log';
+import { debugLog } from '../toolkit/log';
 import { ApiResponse, SYSTEM_ERROR_MESSAGE } from './ApiResponse';
 import { ApiService } from './ApiService';
 import { errorText, isJsonObject } from './json';

@@ -1,4 +1,4 @@
-import { log } from '../utils/log';
+import { log } from './log';
 
 /** Why a page is asked for; the fetcher may record it (an analytics scene, say). */
 export type PageReason = 'initial' | 'refresh' | 'reset' | 'more';

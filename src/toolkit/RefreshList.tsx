@@ -9,7 +9,7 @@ import {
   useImperativeHandle,
   useRef,
 } from 'react';
-import { debugLog } from '../utils/log';
+import { debugLog } from './log';
 import { animateScrollTo, type ScrollAnimation } from './scroll';
 import './toolkit.css';
 

@@ -1,5 +1,5 @@
 import { appShellSlot } from '../platform/appShell';
-import { debugLog } from '../utils/log';
+import { debugLog } from './log';
 
 type ExitListener = () => void;
 const exitListeners = new Set<ExitListener>();

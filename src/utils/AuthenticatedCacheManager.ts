@@ -6,6 +6,7 @@ import { type HttpAnswer, httpTransportSlot } from '../platform/httpTransport';
 import { isNativePlatform } from '../platform/slot';
 import { ApiService } from '../services/ApiService';
 import { AppConfig } from '../services/AppConfig';
+import { log } from '../toolkit/log';
 import {
   defaultImageCacheStore,
   type ImageCacheSettings,
@@ -14,7 +15,6 @@ import {
   type ImageFileService,
 } from './ImageDiskCache';
 import { ImageProxyService } from './ImageProxyService';
-import { log } from './log';
 
 const TAG = '[AuthenticatedCacheManager]';
 

@@ -4,6 +4,7 @@
 import { httpTransportSlot } from '../platform/httpTransport';
 import { isWebAddress } from '../platform/launcher';
 import { AppConfig } from '../services/AppConfig';
+import { log } from '../toolkit/log';
 import { AuthenticatedCacheManager, answerToResponse } from './AuthenticatedCacheManager';
 import {
   type DecodedImageCache,
@@ -14,7 +15,6 @@ import {
   type ImageFileService,
 } from './ImageDiskCache';
 import { ImageProxyService } from './ImageProxyService';
-import { log } from './log';
 
 export const DEFAULT_IMAGE_CACHE_SETTINGS: Readonly<ImageCacheSettings> = {
   key: 'defaultImageCache',

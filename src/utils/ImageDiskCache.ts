@@ -3,7 +3,7 @@
 // index of last uses, a stale period, an object limit and a download queue,
 // plus the in-memory map of decoded pictures that the views draw from.
 
-import { log } from './log';
+import { log } from '../toolkit/log';
 
 /** Where a disk cache keeps its files; Cache Storage in the app, an in-memory map in node tests. */
 export interface ImageCacheStore {

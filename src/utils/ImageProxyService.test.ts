@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../services/AppConfig';
+import { setLogSink } from '../toolkit/log';
 import { ImageProxyService } from './ImageProxyService';
-import { setLogSink } from './log';
 
 const base = 'https://api.example.test';
 const proxy = `${base}/api/oss/image?url=`;

@@ -1,5 +1,5 @@
 import { AppConfig } from '../services/AppConfig';
-import { log } from './log';
+import { log } from '../toolkit/log';
 
 // Post pictures and avatars are fetched through the API server's proxy, which
 // reaches object storage on our behalf and checks the bearer token.

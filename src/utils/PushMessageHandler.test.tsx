@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // Loaded up front so that the handler's lazy page and dialogs resolve from the module cache.
-import '../screens/NotificationScreen';
+import '../screens/people/NotificationScreen';
 import '../toolkit/dialogs';
+import { setLogSink } from '../toolkit/log';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
-import { setLogSink } from './log';
 import { PushMessageHandler } from './PushMessageHandler';
 
 /** Lets timers, frames, lazy pages and promise chains run. */

@@ -3,9 +3,9 @@ import { openNotifications } from '../screens/entryPoints';
 import { errorText, isJsonObject } from '../services/json';
 import type { AlertAction } from '../toolkit/dialogs';
 import { nextFrame } from '../toolkit/frame';
+import { log } from '../toolkit/log';
 import { navigatorKey } from '../toolkit/navigator';
 import type { NavigatorApi } from '../toolkit/routeContext';
-import { log } from './log';
 
 // Off the start path: the list loads when a tap first needs it.
 

@@ -3,9 +3,9 @@ import { imagePickerSlot } from '../platform/imagePicker';
 import { BROWSER_FILE_SCHEME, localFilesSlot } from '../platform/localFiles';
 import { errorText } from '../services/json';
 import { OSS_UPLOAD_KINDS } from '../services/OssService';
+import { log } from '../toolkit/log';
 import type { NavigatorApi } from '../toolkit/routeContext';
 import { CacheManager } from './CacheManager';
-import { log } from './log';
 
 /**
  * The one crop of the app's avatars (users' and roles'): round, square, JPEG quality 90, shrunk only

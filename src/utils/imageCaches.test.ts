@@ -3,6 +3,7 @@ import { fakeNativeHttp } from '../../testkit/fakeCapacitorHttp';
 import { type ScriptedAnswer, type ScriptedServer, startScriptedServer } from '../../testkit/servers';
 import { HttpRedirectError, httpTransportSlot, NativeHttpTransport } from '../platform/httpTransport';
 import { AppConfig } from '../services/AppConfig';
+import { setLogSink } from '../toolkit/log';
 import { AuthenticatedHttpFileService, createAuthenticatedCache } from './AuthenticatedCacheManager';
 import { CacheManager, DEFAULT_IMAGE_CACHE_SETTINGS, plainFileService } from './CacheManager';
 import {
@@ -13,7 +14,6 @@ import {
   memoryImageCacheStore,
 } from './ImageDiskCache';
 import { ImageProxyService } from './ImageProxyService';
-import { setLogSink } from './log';
 
 const DAY = 24 * 60 * 60 * 1000;
 

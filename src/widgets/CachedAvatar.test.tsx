@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../services/AppConfig';
+import { setLogSink } from '../toolkit/log';
 import { AUTHENTICATED_CACHE_SETTINGS, AuthenticatedCacheManager } from '../utils/AuthenticatedCacheManager';
 import { DecodedImageCache, ImageDiskCache, memoryImageCacheStore } from '../utils/ImageDiskCache';
-import { setLogSink } from '../utils/log';
 import { CachedAvatar } from './CachedAvatar';
 import { CachedCircleAvatar } from './CachedCircleAvatar';
 

@@ -1,8 +1,8 @@
 import { SpinLoading } from 'antd-mobile';
 import { UserOutline } from 'antd-mobile-icons';
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
+import { debugLog } from '../toolkit/log';
 import { ImageProxyService } from '../utils/ImageProxyService';
-import { debugLog } from '../utils/log';
 import { useCachedImage } from './CachedImage';
 
 export const AI_ROLE_USER_TYPE = 2;

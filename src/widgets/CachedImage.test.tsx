@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../services/AppConfig';
+import { setLogSink } from '../toolkit/log';
 import { AUTHENTICATED_CACHE_SETTINGS, AuthenticatedCacheManager } from '../utils/AuthenticatedCacheManager';
 import { DecodedImageCache, ImageDiskCache, memoryImageCacheStore } from '../utils/ImageDiskCache';
-import { setLogSink } from '../utils/log';
 import { CachedImage } from './CachedImage';
 
 let pending: Map<string, (response: Response) => void>;

@@ -1,10 +1,10 @@
 import { SpinLoading } from 'antd-mobile';
 import { PictureOutline } from 'antd-mobile-icons';
 import { type CSSProperties, useCallback, useEffect, useState } from 'react';
+import { debugLog, log } from '../toolkit/log';
 import { AuthenticatedCacheManager } from '../utils/AuthenticatedCacheManager';
 import type { ImageDiskCache } from '../utils/ImageDiskCache';
 import { ImageProxyService } from '../utils/ImageProxyService';
-import { debugLog, log } from '../utils/log';
 
 export type ImageLoad =
   { status: 'loading' } | { status: 'loaded'; src: string } | { status: 'failed'; error: unknown };

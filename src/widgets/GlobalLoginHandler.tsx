@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { GlobalLoginStateManager } from '../services/GlobalLoginStateManager';
+import { log } from '../toolkit/log';
 import { useNavigator } from '../toolkit/routeContext';
-import { log } from '../utils/log';
 import { LoginExpiredWidget } from './LoginExpiredWidget';
 
 export interface GlobalLoginHandlerProps {

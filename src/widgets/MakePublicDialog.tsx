@@ -3,8 +3,8 @@ import { GlobalOutline, InformationCircleOutline } from 'antd-mobile-icons';
 import { useRef, useState } from 'react';
 import { errorText } from '../services/json';
 import { showDialog } from '../toolkit/dialogs';
+import { log } from '../toolkit/log';
 import type { NavigatorApi, RouteHandle } from '../toolkit/routeContext';
-import { log } from '../utils/log';
 
 const GREEN = '#4CAF50';
 const BLUE = '#2196F3';

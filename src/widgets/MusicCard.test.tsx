@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launcherSlot } from '../platform/launcher';
 import { MusicMetadata } from '../services/records';
+import { setLogSink } from '../toolkit/log';
 import { clearMessageBars, getMessageBarQueue, MessageBarHost } from '../toolkit/messageBar';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
-import { setLogSink } from '../utils/log';
 import { MusicCard } from './MusicCard';
 // in before the tap, so the lazy page resolves within the fake-timer steps
-import '../screens/WebViewScreen';
+import '../screens/start/WebViewScreen';
 
 const song = (json: Record<string, unknown> = {}) =>
   MusicMetadata.fromJson({

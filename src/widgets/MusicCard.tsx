@@ -1,11 +1,11 @@
 import { type CSSProperties, useContext, useState } from 'react';
 import { openWebView } from '../screens/entryPoints';
 import type { MusicMetadata } from '../services/records';
+import { debugLog } from '../toolkit/log';
 import { navigatorKey } from '../toolkit/navigator';
 import { type NavigatorApi, NavigatorContext } from '../toolkit/routeContext';
 import { PlainBar } from '../utils/AppSnackBar';
 import { ImageProxyService } from '../utils/ImageProxyService';
-import { debugLog } from '../utils/log';
 import { PlatformUtils } from '../utils/PlatformUtils';
 import { useCachedImage } from './CachedImage';
 

@@ -5,9 +5,9 @@ import { ApiResponse } from '../services/ApiResponse';
 import { PostService } from '../services/PostService';
 import { Post, type PublicUserInfo, type UniversalUserInfo } from '../services/records';
 import { UserService } from '../services/UserService';
+import { setLogSink } from '../toolkit/log';
 import { clearMessageBars, getMessageBarQueue } from '../toolkit/messageBar';
 import { Navigator } from '../toolkit/navigator';
-import { setLogSink } from '../utils/log';
 import { canMakePublic, cardText, PostCard, songOf } from './PostCard';
 import type { PostCardData } from './PostCardData';
 import {

@@ -3,9 +3,9 @@ import { type CSSProperties, type MouseEvent, type ReactNode, useContext } from 
 import { openPostDetail } from '../screens/entryPoints';
 import { errorText, isJsonObject } from '../services/json';
 import { MusicMetadata } from '../services/records';
+import { log } from '../toolkit/log';
 import { navigatorKey } from '../toolkit/navigator';
 import { NavigatorContext } from '../toolkit/routeContext';
-import { log } from '../utils/log';
 import { AI_ROLE_USER_TYPE } from './CachedAvatar';
 import { CachedCircleAvatar } from './CachedCircleAvatar';
 import { MusicCard } from './MusicCard';

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../services/AppConfig';
+import { setLogSink } from '../toolkit/log';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
 import { AUTHENTICATED_CACHE_SETTINGS, AuthenticatedCacheManager } from '../utils/AuthenticatedCacheManager';
 import { DecodedImageCache, ImageDiskCache, memoryImageCacheStore } from '../utils/ImageDiskCache';
-import { setLogSink } from '../utils/log';
 import { gridRows, PostImageGrid } from './PostImageGrid';
 // in before the tap, so the lazy page resolves within the fake-timer steps
-import '../screens/PostImagePreviewScreen';
+import '../screens/feed/PostImagePreviewScreen';
 
 const urls = (n: number) => Array.from({ length: n }, (_, i) => `https://oss.test/p${i + 1}.jpg`);
 const png = () => new Response(new Uint8Array([1, 2, 3]), { headers: { 'Content-Type': 'image/png' } });

@@ -2,10 +2,10 @@ import { SpinLoading } from 'antd-mobile';
 import { PictureWrongOutline } from 'antd-mobile-icons';
 import { type CSSProperties, useContext, useEffect } from 'react';
 import { openImagePreview as openPreview } from '../screens/entryPoints';
+import { debugLog, log } from '../toolkit/log';
 import { navigatorKey } from '../toolkit/navigator';
 import { type NavigatorApi, NavigatorContext } from '../toolkit/routeContext';
 import { ImageProxyService } from '../utils/ImageProxyService';
-import { debugLog, log } from '../utils/log';
 import { useCachedImage } from './CachedImage';
 
 export const GRID_MAX_PICTURES = 9;

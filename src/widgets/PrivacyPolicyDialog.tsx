@@ -3,9 +3,9 @@ import { ExclamationShieldOutline } from 'antd-mobile-icons';
 import type { CSSProperties } from 'react';
 import { launchOutside } from '../platform/launcher';
 import { AppConfig } from '../services/AppConfig';
+import { debugLog } from '../toolkit/log';
 import type { DialogOptions } from '../toolkit/routeContext';
 import { ACCENT_COLOR } from '../toolkit/theme';
-import { debugLog } from '../utils/log';
 // Shown through the dialog layer, which loads with this widget so that its dialogs draw at once.
 import '../toolkit/dialogShell';
 

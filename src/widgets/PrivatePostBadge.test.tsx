@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../toolkit/log';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
-import { setLogSink } from '../utils/log';
 import { MakePublicDialog } from './MakePublicDialog';
 import { PrivatePostBadge, PrivatePostBadgeState } from './PrivatePostBadge';
 

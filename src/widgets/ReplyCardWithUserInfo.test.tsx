@@ -12,9 +12,9 @@ import {
   type UniversalUserInfo,
 } from '../services/records';
 import { UserService } from '../services/UserService';
+import { setLogSink } from '../toolkit/log';
 import { clearMessageBars, getMessageBarQueue } from '../toolkit/messageBar';
 import { Navigator } from '../toolkit/navigator';
-import { setLogSink } from '../utils/log';
 import { ReplyCardWithUserInfo, replyPostType } from './ReplyCardWithUserInfo';
 
 vi.mock('../screens/entryPoints', () => ({

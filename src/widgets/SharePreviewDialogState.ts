@@ -7,9 +7,9 @@ import { PermissionService } from '../services/PermissionService';
 import { PostService } from '../services/PostService';
 import { MusicMetadata, type PostReply, type UniversalUserInfo } from '../services/records';
 import { UserService } from '../services/UserService';
+import { log } from '../toolkit/log';
 import { ScreenState } from '../toolkit/screenState';
 import { LookupCache } from '../utils/LookupCache';
-import { log } from '../utils/log';
 import type { PostCardData } from './PostCardData';
 
 export const SHARE_FOLDER = 'Pictures/汀舍';

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Launcher, launcherSlot } from '../platform/launcher';
 import { UpdateInfo } from '../services/records';
 import { UpdateService } from '../services/UpdateService';
+import { setLogSink } from '../toolkit/log';
 import { clearMessageBars, getMessageBarQueue, MessageBarHost } from '../toolkit/messageBar';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
 import type { NavigatorApi } from '../toolkit/routeContext';
-import { setLogSink } from '../utils/log';
 import { UpdateChecks } from './UpdateDialog';
 
 const settle = () =>

@@ -6,9 +6,9 @@ import type { UpdateInfo } from '../services/records';
 import { UpdateService } from '../services/UpdateService';
 
 import { showWaitingDialog } from '../toolkit/dialogs';
+import { log } from '../toolkit/log';
 import type { DialogHandle, NavigatorApi } from '../toolkit/routeContext';
 import { AppSnackBar, PlainBar } from '../utils/AppSnackBar';
-import { log } from '../utils/log';
 // Shown through the dialog layer, which loads with this widget so that its dialogs draw at once.
 import '../toolkit/dialogShell';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../utils/log';
+import { setLogSink } from '../../toolkit/log';
 import { RecordParseError } from '../json';
 import {
   MusicHistoryDetailResponse,

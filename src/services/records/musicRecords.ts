@@ -1,4 +1,4 @@
-import { log } from '../../utils/log';
+import { log } from '../../toolkit/log';
 import { asText, errorText, type JsonObject, reader, readTree } from '../json';
 
 /** The song of a music post. */

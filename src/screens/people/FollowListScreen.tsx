@@ -12,8 +12,8 @@ import { AI_ROLE_USER_TYPE, CachedAvatar } from '../../widgets/CachedAvatar';
 import {
   AI_ROLE_ROW,
   type FollowListKind,
+  FollowListScreenState,
   type FollowListServices,
-  FollowListState,
   followersText,
 } from './FollowListScreenState';
 import { PROFILE_LOAD_MORE_PX } from './ProfileBodyState';
@@ -157,7 +157,7 @@ function FollowRow({ row, onOpen, onToggle }: { row: FollowItem; onOpen: () => v
 export function FollowListScreen({ kind, userUuid, userName, services }: FollowListScreenProps) {
   const route = useRoute();
   const navigator = useNavigator();
-  const state = useScreenState(() => new FollowListState(kind, userUuid, services), [kind, userUuid]);
+  const state = useScreenState(() => new FollowListScreenState(kind, userUuid, services), [kind, userUuid]);
   const { traits } = state;
   const renderRow = useCallback(
     (row: FollowItem) => (

@@ -13,7 +13,7 @@ import type { NavigatorApi } from '../../toolkit/routeContext';
 import {
   FOLLOW_LIST_TRAITS,
   type FollowListKind,
-  FollowListState,
+  FollowListScreenState,
   followersText,
 } from './FollowListScreenState';
 
@@ -42,7 +42,7 @@ function fakes() {
 }
 
 async function started(kind: FollowListKind, services = fakes()) {
-  const state = new FollowListState(kind, 'owner', services as never);
+  const state = new FollowListScreenState(kind, 'owner', services as never);
   state.start();
   await settle();
   return { state, services };

@@ -80,7 +80,7 @@ export interface FollowListFields {
 }
 
 /** Who follows a user or a role, or whom a user follows: ten rows a page, paged by follow time. */
-export class FollowListState extends ScreenState<FollowListFields> {
+export class FollowListScreenState extends ScreenState<FollowListFields> {
   readonly traits: FollowListTraits;
   readonly list: PagedList<FollowItem, string>;
   private readonly toggles = new Map<string, FollowToggle>();

@@ -6,11 +6,11 @@ import { useScreenState } from '../../toolkit/screenState';
 import { TitleBar } from '../../toolkit/TitleBar';
 import { PAGE_BACKGROUND } from '../../toolkit/theme';
 import type { PostCardHostConfig } from '../../widgets/PostCardWithUserInfo';
-import { OtherUserProfileState } from './OtherUserProfileScreenState';
+import { OtherUserProfileScreenState } from './OtherUserProfileScreenState';
 import { FOLLOW_BLUE, ProfileBody } from './ProfileBody';
 import type { ProfileServices } from './ProfileBodyState';
 
-export { OtherUserProfileState } from './OtherUserProfileScreenState';
+export { OtherUserProfileScreenState } from './OtherUserProfileScreenState';
 
 export interface OtherUserProfileScreenProps {
   userUuid: string;
@@ -19,7 +19,7 @@ export interface OtherUserProfileScreenProps {
 }
 
 /** This page's cards only share: no author tap, no menu, no make-public offer. */
-export function otherUserPostCardConfig(state: OtherUserProfileState): PostCardHostConfig {
+export function otherUserPostCardConfig(state: OtherUserProfileScreenState): PostCardHostConfig {
   return {
     fetchUserInfo: (uuid, kind) => state.getUserInfo(uuid, kind),
     peekUserInfo: (uuid, kind) => state.peekUserInfo(uuid, kind),
@@ -30,7 +30,7 @@ export function otherUserPostCardConfig(state: OtherUserProfileState): PostCardH
 /** Another user's page "用户详情"; closes with nothing. */
 export function OtherUserProfileScreen({ userUuid, services }: OtherUserProfileScreenProps) {
   const route = useRoute();
-  const state = useScreenState(() => new OtherUserProfileState(userUuid, services), [userUuid]);
+  const state = useScreenState(() => new OtherUserProfileScreenState(userUuid, services), [userUuid]);
   const config = useMemo(() => otherUserPostCardConfig(state), [state]);
   const attach = useCallback(
     (handle: RefreshListHandle | null) => {

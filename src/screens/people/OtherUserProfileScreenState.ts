@@ -18,7 +18,7 @@ export interface OtherUserProfileFields extends ProfileBodyFields {
 }
 
 /** Another user's page "用户详情" (the signed-in user's own uuid too, follow button included). */
-export class OtherUserProfileState extends ProfileBodyState<OtherUserProfileFields> {
+export class OtherUserProfileScreenState extends ProfileBodyState<OtherUserProfileFields> {
   private follow: FollowToggle | undefined;
 
   constructor(

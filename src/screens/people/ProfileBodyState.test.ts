@@ -10,14 +10,14 @@ import {
   user,
 } from '../../../testkit/profileFakes';
 import type { NavigatorApi } from '../../toolkit/routeContext';
-import { OtherUserProfileState } from './OtherUserProfileScreenState';
+import { OtherUserProfileScreenState } from './OtherUserProfileScreenState';
 import type { ProfileServices } from './ProfileBodyState';
 import { ProfileScreenState } from './ProfileScreenState';
 
 const nav = {} as NavigatorApi;
 
 function other(services = fakeProfileServices(), uuid = 'u1') {
-  const state = new OtherUserProfileState(uuid, services as unknown as ProfileServices);
+  const state = new OtherUserProfileScreenState(uuid, services as unknown as ProfileServices);
   return { state, services };
 }
 
@@ -25,12 +25,12 @@ function other(services = fakeProfileServices(), uuid = 'u1') {
 const PAGES = [
   [
     'another user',
-    (s: ReturnType<typeof fakeProfileServices>) => new OtherUserProfileState('u1', s as never),
+    (s: ReturnType<typeof fakeProfileServices>) => new OtherUserProfileScreenState('u1', s as never),
   ],
   ['the own tab', (s: ReturnType<typeof fakeProfileServices>) => new ProfileScreenState(s as never)],
 ] as const;
 
-describe('OtherUserProfileState', () => {
+describe('OtherUserProfileScreenState', () => {
   it('loads the user, then the follow state, then both first pages side by side', async () => {
     const { state, services } = other();
     const follow = deferred<ReturnType<typeof ok<boolean>>>();

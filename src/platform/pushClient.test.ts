@@ -1,8 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../services/AppConfig';
-import { BROWSER_REGISTRATION_ID_KEY, BrowserPushClient, type PushEventHandlers } from './pushClient';
+import {
+  BROWSER_REGISTRATION_ID_KEY,
+  BrowserPushClient,
+  NativePushClient,
+  type PushEventHandlers,
+} from './pushClient';
 
-const setup = { appKey: 'k', channel: 'c', production: false, debug: false };
+const setup = { appKey: 'k', channel: 'c', production: false, debug: false, apiBaseUrl: 'http://api.test' };
 
 function memoryStorage() {
   const values = new Map<string, string>();
@@ -71,7 +75,7 @@ describe('BrowserPushClient', () => {
     stream.send(JSON.stringify({ type: 'message', payload: 'text' }));
     stream.send(JSON.stringify({ type: 'other', payload: {} }));
 
-    expect(openStream).toHaveBeenCalledExactlyOnceWith(`${AppConfig.apiBaseUrl}/__dev/push/stream`);
+    expect(openStream).toHaveBeenCalledExactlyOnceWith('http://api.test/__dev/push/stream');
     expect(h.onNotificationOpened).toHaveBeenCalledExactlyOnceWith({ extras: { a: 1 } });
     expect(h.onCustomMessage).toHaveBeenCalledExactlyOnceWith({ content: '你好' });
     expect(h.onNotificationReceived).not.toHaveBeenCalled();
@@ -90,5 +94,18 @@ describe('BrowserPushClient', () => {
     await expect(throwing.setup(setup)).resolves.toBeUndefined();
     // node has no EventSource
     await expect(new BrowserPushClient({ storage: memoryStorage() }).setup(setup)).resolves.toBeUndefined();
+  });
+});
+
+describe('NativePushClient', () => {
+  it('hands the vendor plugin its own settings only, not the API address', async () => {
+    const plugin = { setup: vi.fn(async () => {}) };
+    await new NativePushClient(plugin as never).setup(setup);
+    expect(plugin.setup).toHaveBeenCalledExactlyOnceWith({
+      appKey: 'k',
+      channel: 'c',
+      production: false,
+      debug: false,
+    });
   });
 });

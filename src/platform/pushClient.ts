@@ -1,5 +1,4 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
-import { AppConfig } from '../services/AppConfig';
 import { debugLog } from '../toolkit/log';
 import { platformSlot } from './slot';
 
@@ -11,6 +10,8 @@ export interface PushSetup {
   channel: string;
   production: boolean;
   debug: boolean;
+  /** The app's API server; the browser client's event stream lives there. */
+  apiBaseUrl: string;
 }
 
 export interface PushEventHandlers {
@@ -38,7 +39,7 @@ function isPayload(value: unknown): value is PushPayload {
 
 /** The native side of the "JPush" plugin (not built here). */
 export interface JPushPlugin {
-  setup(options: PushSetup): Promise<void>;
+  setup(options: Omit<PushSetup, 'apiBaseUrl'>): Promise<void>;
   getRegistrationID(): Promise<{ registrationId?: unknown }>;
   addListener(
     event: 'notificationReceived' | 'notificationOpened' | 'customMessage',
@@ -56,8 +57,8 @@ export class NativePushClient implements PushClient {
 
   constructor(private readonly plugin: JPushPlugin = registerPlugin<JPushPlugin>('JPush')) {}
 
-  setup(options: PushSetup): Promise<void> {
-    return this.plugin.setup(options);
+  setup({ appKey, channel, production, debug }: PushSetup): Promise<void> {
+    return this.plugin.setup({ appKey, channel, production, debug });
   }
 
   async getRegistrationId(): Promise<string> {
@@ -133,10 +134,10 @@ export class BrowserPushClient implements PushClient {
     this.newId = options.newId ?? (() => crypto.randomUUID());
   }
 
-  async setup(_options: PushSetup): Promise<void> {
+  async setup({ apiBaseUrl }: PushSetup): Promise<void> {
     if (this.stream || !this.openStream) return;
     try {
-      const stream = this.openStream(`${AppConfig.apiBaseUrl}/__dev/push/stream`);
+      const stream = this.openStream(`${apiBaseUrl}/__dev/push/stream`);
       stream.onmessage = (event) => this.dispatch(event.data);
       // EventSource retries by itself after a dropped connection; a refused one stays closed, quietly.
       stream.onerror = () => {};

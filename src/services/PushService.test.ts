@@ -64,6 +64,7 @@ describe('PushService.initialize', () => {
         channel: AppConfig.pushChannel,
         production: AppConfig.pushProduction,
         debug: false,
+        apiBaseUrl: AppConfig.apiBaseUrl,
       },
     ]);
     expect(push.registrationId).toBe('1a0018970a8f5c2b');

@@ -68,6 +68,7 @@ export class PushService {
           channel: AppConfig.pushChannel,
           production: AppConfig.pushProduction,
           debug: false,
+          apiBaseUrl: AppConfig.apiBaseUrl,
         })
         .catch((error: unknown) => log(`极光推送初始化失败: ${errorText(error)}`));
       this._setupPushListeners(client);

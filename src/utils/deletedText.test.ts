@@ -15,7 +15,10 @@ describe('the "deleted" rule', () => {
     ['not found (404)', { code: 404 }, false],
     ['forbidden (403)', { code: 403 }, false],
     ['bad request (400)', { code: 400 }, false],
-    ['any code of 500 or more (1001)', { code: 1001 }, true],
+    ['last server fault (599)', { code: 599 }, true],
+    ['a business code (1001)', { code: 1001 }, false],
+    ['a five-digit not-found (40004)', { code: 40004 }, false],
+    ['a five-digit code beside the expiry ones (50003)', { code: 50003 }, false],
     ['unprocessable (422)', { code: 422 }, false],
     ['success without data', ApiResponse.successOf<unknown>(undefined, 'ok'), false],
   ])('%s', (_name, response, system) => {

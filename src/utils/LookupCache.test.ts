@@ -46,6 +46,25 @@ describe('LookupCache', () => {
     expect(lookup).toHaveBeenCalledTimes(3);
   });
 
+  it('with keepFailures false forgets a failure once answered, still sharing the request in flight', async () => {
+    const failing = deferred<string | undefined>();
+    const lookup = vi
+      .fn<(key: string) => Promise<string | undefined>>()
+      .mockReturnValueOnce(failing.promise)
+      .mockRejectedValueOnce(new Error('down'))
+      .mockResolvedValueOnce('周瑜');
+    const cache = new LookupCache<string, string>(lookup, { keepFailures: false });
+    const [a, b] = [cache.get('a'), cache.get('a')];
+    failing.resolve(undefined);
+    expect([await a, await b]).toEqual([undefined, undefined]);
+    expect(lookup).toHaveBeenCalledTimes(1);
+    expect([cache.has('a'), cache.asked('a')]).toEqual([false, false]);
+    expect(await cache.get('a')).toBeUndefined(); // thrown: forgotten too
+    expect(await cache.get('a')).toBe('周瑜');
+    expect(await cache.get('a')).toBe('周瑜');
+    expect(lookup).toHaveBeenCalledTimes(3);
+  });
+
   it('does not let an answer begun before a clear fill the cleared cache', async () => {
     const old = deferred<string>();
     const lookup = vi

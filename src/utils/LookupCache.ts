@@ -1,15 +1,29 @@
+export interface LookupCacheOptions {
+  /**
+   * true (the default): a failure is kept until `clear()` like a success, so a failed lookup shows
+   * its fallback instead of being asked again at every redraw. false: a failure is forgotten once
+   * it has answered its callers, so the next caller asks again.
+   */
+  keepFailures?: boolean;
+}
+
 /**
  * A screen's cache of lookups (authors, creators): one request per key while it is in flight,
- * successes kept, and failures kept too until `clear()` (the screen's next refresh), so a failed
- * lookup shows its fallback instead of being asked again at every redraw. A lookup that throws counts
- * as a failure (`undefined`).
+ * successes kept until `clear()` (the screen's next refresh), failures as `keepFailures` says. A
+ * lookup that throws counts as a failure (`undefined`).
  */
 export class LookupCache<K, V> {
   private readonly _entries = new Map<K, Promise<V | undefined>>();
   private readonly _settled = new Map<K, V | undefined>();
   private _generation = 0;
+  private readonly _keepFailures: boolean;
 
-  constructor(private readonly _lookup: (key: K) => Promise<V | undefined>) {}
+  constructor(
+    private readonly _lookup: (key: K) => Promise<V | undefined>,
+    options: LookupCacheOptions = {},
+  ) {
+    this._keepFailures = options.keepFailures ?? true;
+  }
 
   /** The value for `key`, shared with any lookup of it already running or done. */
   get(key: K): Promise<V | undefined> {
@@ -25,7 +39,8 @@ export class LookupCache<K, V> {
         value = undefined;
       }
       // An answer begun before a clear belongs to the old list: hand it to its caller only.
-      if (generation === this._generation) this._settled.set(key, value);
+      const current = generation === this._generation;
+      if (current && (value !== undefined || this._keepFailures)) this._settled.set(key, value);
       else if (this._entries.get(key) === request) this._entries.delete(key);
       return value;
     })();

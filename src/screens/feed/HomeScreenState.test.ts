@@ -197,7 +197,7 @@ describe('HomeScreenState authors', () => {
     expect(services.users.getUniversalUserInfo).toHaveBeenCalledTimes(2);
   });
 
-  it('answers none for an empty uuid, a failed lookup or an empty role list, and keeps the failure until refresh', async () => {
+  it('answers none for an empty uuid, a failed lookup or an empty role list, and asks again for a later card', async () => {
     const { services } = fakeServices();
     services.users.getUniversalUserInfo.mockResolvedValue(ApiResponse.failure(404, '用户不存在'));
     services.users.getAiRoleBatchBasic.mockResolvedValue(ApiResponse.successOf([], 'ok'));
@@ -206,8 +206,14 @@ describe('HomeScreenState authors', () => {
     expect(await home.getUserInfo('gone', 1)).toBeUndefined();
     expect(await home.getUserInfo('gone', 1)).toBeUndefined();
     expect(await home.getUserInfo('role-x', 2)).toBeUndefined();
-    expect(services.users.getUniversalUserInfo).toHaveBeenCalledTimes(1);
+    expect(services.users.getUniversalUserInfo).toHaveBeenCalledTimes(2);
     expect(services.users.getAiRoleBatchBasic).toHaveBeenCalledTimes(1);
+    services.users.getUniversalUserInfo.mockResolvedValueOnce(
+      ApiResponse.successOf({ uuid: 'gone', nickname: '回来了' } as never, 'ok'),
+    );
+    expect((await home.getUserInfo('gone', 1))?.nickname).toBe('回来了');
+    expect(await home.getUserInfo('gone', 1)).toMatchObject({ nickname: '回来了' });
+    expect(services.users.getUniversalUserInfo).toHaveBeenCalledTimes(3);
   });
 
   it('reloads the feed after a post was published, not after the editor was left', async () => {

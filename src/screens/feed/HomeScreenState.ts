@@ -64,7 +64,7 @@ export class HomeScreenState extends ScreenState<HomeFields> {
       },
     });
     this.posts.subscribe(() => this.setState({ feed: this.posts.state }));
-    this.authors = new LookupCache((key) => this.lookUpAuthor(key));
+    this.authors = new LookupCache((key) => this.lookUpAuthor(key), { keepFailures: false });
   }
 
   protected override onStart(): void {

@@ -22,7 +22,7 @@ import {
 import type { NavigatorApi } from '../../toolkit/routeContext';
 import { ScreenState } from '../../toolkit/screenState';
 import { PlainBar, SNACK_ERROR_COLOR } from '../../utils/AppSnackBar';
-import { FollowToggle, type FollowToggleState } from '../../utils/followToggle';
+import { FollowToggle, type FollowToggleState, followTarget } from '../../utils/followToggle';
 import { LookupCache } from '../../utils/LookupCache';
 import { openEditAiRole, openFollowersList, openOtherUserProfile } from '../entryPoints';
 import type { AiRoleDeletedResult } from './AiRoleDetailScreen';
@@ -159,9 +159,10 @@ export class AiRoleDetailScreenState extends ScreenState<AiRoleDetailFields> {
     });
     this.replies.subscribe(() => this.setState({ replies: this.replies.state }));
     this.posts.subscribe(() => this.setState({ posts: this.posts.state }));
-    this.authors = new LookupCache((key) => this.lookUpAuthor(key));
+    this.authors = new LookupCache((key) => this.lookUpAuthor(key), { keepFailures: false });
     this.creators = creatorLookup(this.services.users);
     this.follow = new FollowToggle({
+      target: followTarget('role', this.aiRoleUuid),
       isFollowing: false,
       count: 0,
       follow: () => this.services.roles.followAiRole(this.aiRoleUuid),
@@ -338,7 +339,17 @@ export class AiRoleDetailScreenState extends ScreenState<AiRoleDetailFields> {
         return;
       }
     }
-    const response = await this.follow.toggle();
+    let response: Awaited<ReturnType<FollowToggle['toggle']>>;
+    try {
+      response = await this.follow.toggle();
+    } catch (error) {
+      if (this.mounted)
+        PlainBar.show(`操作失败: ${errorText(error)}`, {
+          background: SNACK_ERROR_COLOR,
+          durationMs: FOLLOW_BAR_MS,
+        });
+      return;
+    }
     if (!response || !this.mounted) return;
     if (response.success) PlainBar.success(response.message, FOLLOW_BAR_MS);
     else

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiResponse } from '../services/ApiResponse';
-import { FollowToggle, type FollowToggleState } from './followToggle';
+import { FollowToggle, type FollowToggleState, followLedger, followTarget } from './followToggle';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -10,7 +10,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setUp(isFollowing: boolean, count: number) {
+function setUp(isFollowing: boolean, count: number, target = followTarget('role', 'r1')) {
   const calls: string[] = [];
   const answers: Array<ReturnType<typeof deferred<ApiResponse<unknown>>>> = [];
   const seen: FollowToggleState[] = [];
@@ -21,6 +21,7 @@ function setUp(isFollowing: boolean, count: number) {
     return answer.promise;
   };
   const toggle = new FollowToggle({
+    target,
     isFollowing,
     count,
     follow: ask('follow'),
@@ -51,7 +52,7 @@ describe('FollowToggle', () => {
     expect(toggle.state).toEqual({ isFollowing: false, count: 3, busy: false });
   });
 
-  it('keeps state and count on a failure or a throw, and unlocks', async () => {
+  it('keeps state and count on a failure or a throw, unlocks, and passes the throw on', async () => {
     const { toggle, answers } = setUp(true, 7);
     const failing = toggle.toggle();
     answers[0].resolve(ApiResponse.failure(500, '取消关注失败'));
@@ -59,14 +60,14 @@ describe('FollowToggle', () => {
     expect(toggle.state).toEqual({ isFollowing: true, count: 7, busy: false });
 
     const thrower = new FollowToggle({
+      target: followTarget('user', 'u1'),
       isFollowing: false,
       count: 1,
       follow: () => Promise.reject(new Error('boom')),
       unfollow: () => Promise.reject(new Error('boom')),
       onChange: () => {},
     });
-    const answer = await thrower.toggle();
-    expect(answer).toMatchObject({ code: 0, success: false });
+    await expect(thrower.toggle()).rejects.toThrow('boom');
     expect(thrower.state).toEqual({ isFollowing: false, count: 1, busy: false });
   });
 
@@ -87,6 +88,25 @@ describe('FollowToggle', () => {
     expect(new FollowToggle({ ...optionsStub(), count: -1 }).state.count).toBe(0);
   });
 
+  it('records each success in the ledger, so reads sent before it are stale for that target only', async () => {
+    const target = followTarget('role', 'ledger');
+    const before = followLedger.mark();
+    const { toggle, answers } = setUp(false, 0, target);
+    const failing = toggle.toggle();
+    answers[0].resolve(ApiResponse.failure(500, '关注失败'));
+    await failing;
+    expect(followLedger.changedSince(target, before)).toBe(false);
+
+    const running = toggle.toggle();
+    const sentMeanwhile = followLedger.mark();
+    answers[1].resolve(ok());
+    await running;
+    expect(followLedger.changedSince(target, before)).toBe(true);
+    expect(followLedger.changedSince(target, sentMeanwhile)).toBe(true);
+    expect(followLedger.changedSince(target, followLedger.mark())).toBe(false);
+    expect(followLedger.changedSince(followTarget('user', 'ledger'), before)).toBe(false);
+  });
+
   it('stops reporting after dispose', async () => {
     const { toggle, answers, seen } = setUp(false, 0);
     const running = toggle.toggle();
@@ -100,6 +120,7 @@ describe('FollowToggle', () => {
 
 function optionsStub() {
   return {
+    target: followTarget('role', 'stub'),
     isFollowing: false,
     count: 0,
     follow: async () => ok(),

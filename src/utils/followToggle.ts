@@ -1,4 +1,4 @@
-import { ApiResponse, SYSTEM_ERROR_MESSAGE } from '../services/ApiResponse';
+import type { ApiResponse } from '../services/ApiResponse';
 
 export interface FollowToggleState {
   readonly isFollowing: boolean;
@@ -6,7 +6,39 @@ export interface FollowToggleState {
   readonly busy: boolean;
 }
 
+/** The ledger's key of a followed user or role. */
+export function followTarget(kind: 'user' | 'role', uuid: string): string {
+  return `${kind}:${uuid}`;
+}
+
+/**
+ * The successful follow changes of this session, by target, so that a follow state read before the
+ * user's own follow or unfollow (a status answer, a list page) cannot undo it when it answers late.
+ */
+class FollowLedger {
+  private tick = 0;
+  private readonly changedAt = new Map<string, number>();
+
+  /** Taken when a request that reads follow states is sent. */
+  mark(): number {
+    return this.tick;
+  }
+
+  record(target: string): void {
+    this.changedAt.set(target, ++this.tick);
+  }
+
+  /** Whether the target's follow state changed after `mark` was taken: its read is stale. */
+  changedSince(target: string, mark: number): boolean {
+    return (this.changedAt.get(target) ?? 0) > mark;
+  }
+}
+
+export const followLedger = new FollowLedger();
+
 export interface FollowToggleOptions {
+  /** `followTarget(…)`: a success is recorded in `followLedger` under it. */
+  target: string;
   isFollowing: boolean;
   count: number;
   follow: () => Promise<ApiResponse<unknown>>;
@@ -18,7 +50,8 @@ export interface FollowToggleOptions {
  * One follow control's state: a tap while the request runs is ignored, a
  * success sets the state that was asked for (a second answer cannot flip it
  * back) and moves the count once, and the count never drops below 0. The
- * caller shows its own texts from the answer `toggle` returns.
+ * caller shows its own texts from the answer `toggle` returns, or from the
+ * error it throws when the call itself threw.
  */
 export class FollowToggle {
   private _state: FollowToggleState;
@@ -40,7 +73,10 @@ export class FollowToggle {
     });
   }
 
-  /** Answers undefined when the tap was ignored because a request is running. */
+  /**
+   * Answers undefined when the tap was ignored because a request is running. A call that throws
+   * unlocks the control and passes the error on.
+   */
   async toggle(): Promise<ApiResponse<unknown> | undefined> {
     if (this._state.busy || this.disposed) return undefined;
     const wanted = !this._state.isFollowing;
@@ -48,10 +84,11 @@ export class FollowToggle {
     let response: ApiResponse<unknown>;
     try {
       response = await (wanted ? this.options.follow() : this.options.unfollow());
-    } catch {
-      // Services answer rather than throw; a throw still must not leave the control locked.
-      response = ApiResponse.failure(0, SYSTEM_ERROR_MESSAGE);
+    } catch (error) {
+      this.update({ busy: false });
+      throw error;
     }
+    if (response.success) followLedger.record(this.options.target);
     if (response.success && this._state.isFollowing !== wanted) {
       this.update({
         isFollowing: wanted,

@@ -121,6 +121,10 @@ describe('the two follow lists', () => {
       ['success', '关注成功', 2000],
       ['failure', '操作太频繁', 2000],
     ]);
+    services.users.unfollowUser.mockRejectedValueOnce(new Error('超时'));
+    await state.toggleFollow(state.state.rows.items[0]);
+    expect(state.state.rows.items[0].isFollowing).toBe(true);
+    expect(services.bars.shown.at(-1)).toEqual(['failure', '操作失败: 超时', 2000]);
   });
 
   it('pages by the last row’s follow time; an empty further page keeps the cursor and ends the list', async () => {

@@ -1,5 +1,6 @@
 import { AiRoleService } from '../../services/AiRoleService';
 import type { ApiResponse } from '../../services/ApiResponse';
+import { errorText } from '../../services/json';
 import type { FollowItem, FollowListResponse } from '../../services/records';
 import { UserFollowService } from '../../services/UserFollowService';
 import { UserService } from '../../services/UserService';
@@ -7,7 +8,7 @@ import { log } from '../../toolkit/log';
 import { EMPTY_LIST_STATE, PagedList, type PagedListState, pageOf } from '../../toolkit/PagedList';
 import type { NavigatorApi } from '../../toolkit/routeContext';
 import { ScreenState } from '../../toolkit/screenState';
-import { FollowToggle } from '../../utils/followToggle';
+import { FollowToggle, followTarget } from '../../utils/followToggle';
 import { openAiRoleDetail, openOtherUserProfile } from '../entryPoints';
 import { defaultProfileBars, FOLLOW_BAR_MS, type ProfileBars } from './ProfileBodyState';
 
@@ -156,6 +157,7 @@ export class FollowListScreenState extends ScreenState<FollowListFields> {
             unfollow: () => this.services.roles.unfollowAiRole(row.uuid),
           };
     const toggle = new FollowToggle({
+      target: followTarget(row.itemType === USER_ROW ? 'user' : 'role', row.uuid),
       isFollowing: row.isFollowing,
       count: 0,
       ...operations,
@@ -167,7 +169,13 @@ export class FollowListScreenState extends ScreenState<FollowListFields> {
       },
     });
     this.toggles.set(key, toggle);
-    const response = await toggle.toggle();
+    let response: Awaited<ReturnType<FollowToggle['toggle']>>;
+    try {
+      response = await toggle.toggle();
+    } catch (error) {
+      if (this.mounted) this.services.bars.failure(`操作失败: ${errorText(error)}`, FOLLOW_BAR_MS);
+      return;
+    }
     if (!response || !this.mounted) return;
     if (response.success) this.services.bars.success(response.message, FOLLOW_BAR_MS);
     else this.services.bars.failure(response.message, FOLLOW_BAR_MS);

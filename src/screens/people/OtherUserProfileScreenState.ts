@@ -1,7 +1,7 @@
 import { errorText } from '../../services/json';
 import type { PublicUserInfo } from '../../services/records';
 import { log } from '../../toolkit/log';
-import { FollowToggle } from '../../utils/followToggle';
+import { FollowToggle, followTarget } from '../../utils/followToggle';
 import {
   defaultProfileServices,
   INITIAL_PROFILE_FIELDS,
@@ -69,6 +69,7 @@ export class OtherUserProfileScreenState extends ProfileBodyState<OtherUserProfi
     if (!user) return;
     if (!this.follow) {
       this.follow = new FollowToggle({
+        target: followTarget('user', user.uuid || this.userUuid),
         isFollowing: this.state.isFollowing,
         count: user.followersCount,
         follow: () => this.services.users.followUser(this.state.user?.uuid ?? this.userUuid),
@@ -86,7 +87,6 @@ export class OtherUserProfileScreenState extends ProfileBodyState<OtherUserProfi
       // The user may have been loaded again since the last tap.
       this.follow.set({ isFollowing: this.state.isFollowing, count: user.followersCount });
     }
-    const response = await this.follow.toggle();
-    if (response) this.showFollowAnswer(response);
+    await this.runFollow(this.follow);
   }
 }

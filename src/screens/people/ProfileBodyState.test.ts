@@ -117,6 +117,10 @@ describe('OtherUserProfileScreenState', () => {
     expect(state.state.isFollowing).toBe(false);
     expect(state.state.user?.followersCount).toBe(5);
     expect(services.bars.shown).toEqual([['failure', '不能关注自己', 2000]]);
+    services.users.followUser.mockRejectedValueOnce(new Error('网络断开'));
+    await state.toggleFollow();
+    expect(state.state).toMatchObject({ isFollowing: false, followBusy: false });
+    expect(services.bars.shown.at(-1)).toEqual(['failure', '操作失败: 网络断开', 2000]);
   });
 
   it('a follow starts from the state of a reload in between', async () => {
@@ -201,6 +205,10 @@ describe.each(PAGES)('the shared body on %s', (_, make) => {
     await state.toggleRoleFollow(state.state.roles.items[1]);
     expect(state.state.roles.items[1]).toMatchObject({ isFollowing: false, followersCount: 1 });
     expect(services.bars.shown.at(-1)).toEqual(['failure', '审核中的角色不能关注', 2000]);
+    services.roles.followAiRole.mockRejectedValueOnce(new Error('超时'));
+    await state.toggleRoleFollow(state.state.roles.items[1]);
+    expect(state.state.roles.items[1]).toMatchObject({ isFollowing: false, followersCount: 1 });
+    expect(services.bars.shown.at(-1)).toEqual(['failure', '操作失败: 超时', 2000]);
   });
 
   it('a second tap on a switch while its request runs sends nothing', async () => {

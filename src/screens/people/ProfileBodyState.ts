@@ -10,7 +10,7 @@ import type { RefreshListHandle } from '../../toolkit/RefreshList';
 import type { NavigatorApi } from '../../toolkit/routeContext';
 import { ScreenState } from '../../toolkit/screenState';
 import { PlainBar, SNACK_ERROR_COLOR } from '../../utils/AppSnackBar';
-import { FollowToggle } from '../../utils/followToggle';
+import { FollowToggle, followTarget } from '../../utils/followToggle';
 import { LookupCache } from '../../utils/LookupCache';
 import {
   openAiRoleDetail,
@@ -268,6 +268,7 @@ export abstract class ProfileBodyState<S extends ProfileBodyFields> extends Scre
     let toggle = this.roleToggles.get(role.uuid);
     if (toggle?.state.busy) return;
     toggle = new FollowToggle({
+      target: followTarget('role', role.uuid),
       isFollowing: role.isFollowing,
       count: role.followersCount,
       follow: () => this.services.roles.followAiRole(role.uuid),
@@ -284,10 +285,21 @@ export abstract class ProfileBodyState<S extends ProfileBodyFields> extends Scre
       },
     });
     this.roleToggles.set(role.uuid, toggle);
-    const response = await toggle.toggle();
-    if (!response) return;
-    if (response.success) this.afterRoleFollowed();
-    this.showFollowAnswer(response);
+    const response = await this.runFollow(toggle);
+    if (response?.success) this.afterRoleFollowed();
+  }
+
+  /** Runs a follow tap and shows its answer, or "操作失败: " with the error when the call threw. */
+  protected async runFollow(toggle: FollowToggle): Promise<ApiResponse<unknown> | undefined> {
+    let response: ApiResponse<unknown> | undefined;
+    try {
+      response = await toggle.toggle();
+    } catch (error) {
+      if (this.mounted) this.services.bars.failure(`操作失败: ${errorText(error)}`, FOLLOW_BAR_MS);
+      return undefined;
+    }
+    if (response) this.showFollowAnswer(response);
+    return response;
   }
 
   /** After a role's follow changed on the server. */

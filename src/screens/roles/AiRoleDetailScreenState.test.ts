@@ -268,6 +268,15 @@ describe('AiRoleDetailScreenState: follow', () => {
     expect(state.state.follow).toEqual({ isFollowing: false, count: 5, busy: false });
     expect(bar()).toMatchObject({ content: '关注失败', background: '#F44336', durationMs: 2000 });
   });
+
+  it('a follow call that throws shows "操作失败: " with the error in red for 2 s and unlocks', async () => {
+    const services = fakeServices();
+    services.roles.followAiRole.mockRejectedValueOnce(new Error('网络断开'));
+    const { state } = await open(services);
+    await state.toggleFollow();
+    expect(state.state.follow).toEqual({ isFollowing: false, count: 5, busy: false });
+    expect(bar()).toMatchObject({ content: '操作失败: 网络断开', background: '#F44336', durationMs: 2000 });
+  });
 });
 
 describe('AiRoleDetailScreenState: author lookups', () => {

@@ -1,10 +1,10 @@
 import { AiRoleService } from '../../services/AiRoleService';
-import { SYSTEM_ERROR_MESSAGE } from '../../services/ApiResponse';
+import { ApiResponse, SYSTEM_ERROR_MESSAGE } from '../../services/ApiResponse';
 import type { AiRoleItem, PublicUserInfo } from '../../services/records';
 import { UserService } from '../../services/UserService';
 import { EMPTY_LIST_STATE, type PagedList, type PagedListState } from '../../toolkit/PagedList';
 import { ScreenState } from '../../toolkit/screenState';
-import { FollowToggle } from '../../utils/followToggle';
+import { FollowToggle, followTarget } from '../../utils/followToggle';
 import type { LookupCache } from '../../utils/LookupCache';
 import { creatorLookup, makeRoleTabLists, type RoleTabLists } from './roleTabLists';
 
@@ -342,6 +342,7 @@ export class CharacterSquareScreenState extends ScreenState<CharacterSquareField
       if (role.visibleRange === 2) return this.ui.showMessage(PRIVATE_REFUSAL, 'error');
     }
     const toggle = new FollowToggle({
+      target: followTarget('role', role.uuid),
       isFollowing: role.isFollowing,
       count: role.followersCount,
       follow: () => this.services.roles.followAiRole(role.uuid),
@@ -350,7 +351,8 @@ export class CharacterSquareScreenState extends ScreenState<CharacterSquareField
     });
     this.toggles.set(role.uuid, toggle);
     this.setBusy(role.uuid, true);
-    const response = await toggle.toggle();
+    // A throw reads as the square's own system text, like a failure without a message.
+    const response = await toggle.toggle().catch(() => ApiResponse.failure(0, SYSTEM_ERROR_MESSAGE));
     this.toggles.delete(role.uuid);
     if (!this.mounted || !response) return;
     this.setBusy(role.uuid, false);

@@ -1,6 +1,6 @@
 // Start-path figures: the eagerly loaded JavaScript and CSS, the first contentful paint, the time from
-// navigation to the login screen and to the main screen, and from the tap on "同意并继续" to the login
-// screen's content, each the median of cold runs in headless Chromium against the stand-in. It prints
+// navigation, and from the end of the splash's 500-ms wait, to the login screen and to the main screen,
+// and from the tap on "同意并继续" to the login screen's content, each the median of cold runs in headless Chromium against the stand-in. It prints
 // figures; it passes or fails nothing.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from '@playwright/test';
 import { avatarFigures } from './benchAvatars';
 import { formatCompression, measureCompression } from './benchCompress';
+import { coveredFigures } from './benchCovered';
 import { feedFigures } from './benchFeed';
 import {
   type BenchApp,
@@ -25,7 +26,13 @@ import { postFigures } from './benchPost';
 const RUNS = 5;
 const LOGIN_MARK = '邮箱验证登录';
 const AGREE_BUTTON = '同意并继续';
-const TARGETS = { startPathGzipKiB: 95, loginMs: 600, mainMs: 560 };
+const TARGETS = {
+  startPathGzipKiB: 95,
+  loginMs: 600,
+  mainMs: 560,
+  afterWaitMainMs: 50,
+  afterWaitLoginMs: 50,
+};
 
 interface Asset {
   path: string;
@@ -128,16 +135,26 @@ async function consent(context: BrowserContext): Promise<void> {
 interface Timing {
   fcp: number;
   mark: number;
+  /** The frame that drew the mark. */
+  drawn: number;
 }
+
+/** The splash decides 500 ms after the launch screen's first paint (the first contentful paint). */
+const SPLASH_WAIT_MS = 500;
+const afterWait = (timing: Timing) => timing.drawn - (timing.fcp + SPLASH_WAIT_MS);
 
 async function timeTo(page: Page, url: string, mark: string): Promise<Timing> {
   await page.goto(url);
   await page.getByText(mark, { exact: true }).first().waitFor({ state: 'visible', timeout: 30_000 });
-  const { fcp, marks } = (await page.evaluate(`({
+  await page.waitForFunction(
+    `window.__benchDrawn && window.__benchDrawn[${JSON.stringify(mark)}] !== undefined`,
+  );
+  const { fcp, marks, drawn } = (await page.evaluate(`({
     fcp: (performance.getEntriesByName('first-contentful-paint')[0] || { startTime: NaN }).startTime,
     marks: window.__benchMarks || {},
-  })`)) as { fcp: number; marks: Record<string, number> };
-  return { fcp, mark: marks[mark] ?? Number.NaN };
+    drawn: window.__benchDrawn || {},
+  })`)) as { fcp: number; marks: Record<string, number>; drawn: Record<string, number> };
+  return { fcp, mark: marks[mark] ?? Number.NaN, drawn: drawn[mark] ?? Number.NaN };
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -203,6 +220,12 @@ async function figures({ browser, origin, outDir }: BenchApp): Promise<void> {
     `  navigation → main screen:      ${ms(median(main.map((t) => t.mark)))}  (token stored; target ≤ ${TARGETS.mainMs} ms)`,
   );
   console.log(`  first contentful paint (main): ${ms(median(main.map((t) => t.fcp)))}`);
+  console.log(
+    `  end of the splash's wait → main screen drawn:  ${ms(median(main.map(afterWait)))}  (target ≈ one frame plus the start steps, ~${TARGETS.afterWaitMainMs} ms)`,
+  );
+  console.log(
+    `  end of the splash's wait → login screen drawn: ${ms(median(login.map(afterWait)))}  (target ≈ one frame plus the start steps, ~${TARGETS.afterWaitLoginMs} ms)`,
+  );
   console.log(`  tap on "${AGREE_BUTTON}" → login screen drawn: ${ms(median(agreed))}  (first start)`);
   console.log(`  script and stylesheet requests until the login screen: ${median(loginRequests)}`);
 
@@ -210,6 +233,8 @@ async function figures({ browser, origin, outDir }: BenchApp): Promise<void> {
   for (const figure of await feedFigures({ browser, origin })) console.log(`  ${figure.text}`);
   console.log('\nPost page');
   for (const figure of await postFigures({ browser, origin })) console.log(figure.text);
+  console.log('\nPages under pages');
+  for (const figure of await coveredFigures({ browser, origin })) console.log(`  ${figure.text}`);
   console.log('\nFloating avatars');
   for (const figure of await avatarFigures({ browser, origin })) console.log(`  ${figure.text}`);
   console.log('');

@@ -1,7 +1,7 @@
 // Feed figures, in headless Chromium against the stand-in: the time from the main screen to the first
-// feed card drawn, a scripted scroll through 1000 posts (long tasks during it) and the JS heap after
-// it, and whether the feed's code loads on the start path. It prints figures; it passes or fails
-// nothing. `npm run bench` calls `feedFigures`; `npx tsx scripts/benchFeed.ts` runs it alone.
+// feed card drawn, a scripted scroll through 1000 posts (long tasks and the 95th-percentile frame time
+// during it) and the JS heap after it, and whether the feed's code loads on the start path. It prints
+// figures; it passes or fails nothing. `npm run bench` calls `feedFigures`; `npx tsx scripts/benchFeed.ts` runs it alone.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import {
   consent,
@@ -70,18 +70,24 @@ const WATCH_FEED = `(() => {
 /** The whole list scrolled through, a step per frame, waiting at the end for each further page. */
 const SCROLL_TO_END = `(async ({ step, limit }) => {
   const box = document.querySelector('.tk-refresh-list');
-  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  const frame = () => new Promise((resolve) => requestAnimationFrame((now) => resolve(now)));
+  const gaps = [];
   const start = performance.now();
   let ended = false;
+  let last = await frame();
   while (performance.now() - start < limit) {
     box.scrollTop += step;
-    await frame();
+    const now = await frame();
+    gaps.push(now - last);
+    last = now;
     ended = document.querySelector('[data-list-end]') !== null;
     if (ended && box.scrollTop + box.clientHeight >= box.scrollHeight - 2) break;
   }
   const indexes = [...document.querySelectorAll('[data-index]')].map((row) => Number(row.getAttribute('data-index')));
+  gaps.sort((a, b) => a - b);
   return {
     ms: performance.now() - start,
+    p95: gaps.length > 0 ? gaps[Math.min(gaps.length - 1, Math.floor(gaps.length * 0.95))] : NaN,
     ended,
     rows: Math.max(-1, ...indexes) + 1,
     drawn: indexes.length,
@@ -152,6 +158,7 @@ export async function feedFigures(options: FeedBenchOptions): Promise<FeedFigure
     `${SCROLL_TO_END}(${JSON.stringify({ step: SCROLL_STEP_PX, limit: SCROLL_LIMIT_MS })})`,
   )) as {
     ms: number;
+    p95: number;
     ended: boolean;
     rows: number;
     drawn: number;
@@ -172,7 +179,7 @@ export async function feedFigures(options: FeedBenchOptions): Promise<FeedFigure
     {
       name: 'feedAnswerToFirstCardMs',
       value: median(answerToCard),
-      text: `feed answer → first feed card drawn:  ${ms(median(answerToCard))}  (in the page after ${ms(median(answerToInsert))}; target ≤ 100 ms)`,
+      text: `feed answer → first feed card drawn:  ${ms(median(answerToCard))}  (in the page after ${ms(median(answerToInsert))}; target ≤ 40 ms)`,
     },
     {
       name: 'scrolledRows',
@@ -183,6 +190,11 @@ export async function feedFigures(options: FeedBenchOptions): Promise<FeedFigure
       name: 'longestTaskMs',
       value: longest,
       text: `  longest task during the scroll: ${tasks.length > 0 ? ms(longest) : 'none over 50 ms'}`,
+    },
+    {
+      name: 'scrollFrameP95Ms',
+      value: scroll.p95,
+      text: `  95th-percentile frame time during the scroll: ${scroll.p95.toFixed(1)} ms  (target ≤ 16.7 ms)`,
     },
     {
       name: 'tasksOver50Ms',

@@ -141,3 +141,32 @@ export function runMain(main: () => Promise<void>): void {
     process.exitCode = 1;
   });
 }
+
+/** A JSON POST to the stand-in, with a bearer when given; answers the parsed body. */
+export async function callApi(origin: string, path: string, body: unknown, token?: string): Promise<unknown> {
+  const answer = await fetch(`${origin}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${path}: HTTP ${answer.status}`);
+  return answer.json();
+}
+
+/** Signs `email` in through the API (code from the stand-in's dev route); answers the token. */
+export async function apiToken(origin: string, email: string): Promise<string> {
+  await callApi(origin, '/api/auth/send-code', { email });
+  const codeAnswer = await fetch(`${origin}/__dev/last-code?email=${encodeURIComponent(email)}`);
+  const { code } = (await codeAnswer.json()) as { code: string };
+  const login = (await callApi(origin, '/api/auth/login', { email, verificationCode: code })) as {
+    data: { token: string };
+  };
+  return login.data.token;
+}
+
+/** The 95th percentile of `values` (NaN for none). */
+export function p95(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+}

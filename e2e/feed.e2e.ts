@@ -217,3 +217,40 @@ test('a double tap on the title scrolls the feed to the top and reloads it', asy
   await expect.poll(() => pages.length).toBeGreaterThan(before);
   expect(pages.at(-1)?.cursor).toBeNull();
 });
+
+test('a page pushed over the feed hides all of it; back shows the feed where it was', async ({
+  page,
+  request,
+}) => {
+  const pages = watchFeed(page);
+  await signInAsDemo(page, request);
+  await expect(page.locator(CARD).first()).toBeVisible();
+  await expect.poll(() => pages.length).toBeGreaterThan(0);
+  const list = page.locator('.tk-refresh-list').first();
+  await list.evaluate((element) => element.scrollTo(0, 700));
+  await page.waitForTimeout(200);
+  const scrolled = await list.evaluate((element) => element.scrollTop);
+  expect(scrolled).toBeGreaterThan(0);
+  const shownUuid = await page.locator(CARD).last().getAttribute('data-post-uuid');
+  const shownText = pages[0].posts.find((post) => post.uuid === shownUuid)!.content.split('\n')[0];
+
+  await page.getByTestId('add-post').click();
+  const feedLayer = page.locator('[data-route-state="hidden"]', { has: page.locator(CARD) });
+  await expect(feedLayer).toHaveCount(1);
+  // every element of the covered route, its shown tab and tab bar included, computes hidden
+  const visible = await feedLayer.evaluate(
+    (layer) =>
+      [...layer.querySelectorAll('*')].filter((e) => getComputedStyle(e).visibility !== 'hidden').length,
+  );
+  expect(visible).toBe(0);
+  await expect(feedLayer).toHaveAttribute('inert', '');
+  await expect(page.getByText(shownText).first()).toBeHidden();
+  // the browser's find in page does not reach it either
+  type Find = { find(text: string): boolean };
+  expect(await page.evaluate((text) => (window as unknown as Find).find(text), shownText)).toBe(false);
+
+  await page.goBack();
+  await expect(page.locator('[data-route-state="current"]', { has: page.locator(CARD) })).toHaveCount(1);
+  expect(await list.evaluate((element) => element.scrollTop)).toBe(scrolled);
+  await expect(page.locator(`${CARD}[data-post-uuid="${shownUuid}"]`)).toBeVisible();
+});

@@ -48,7 +48,8 @@ export function MainScreen() {
                 inset: 0,
                 display: 'flex',
                 flexDirection: 'column',
-                visibility: shown ? 'visible' : 'hidden',
+                // inherit, not visible: a covered route's hidden state must reach the shown tab too
+                visibility: shown ? 'inherit' : 'hidden',
               }}
             >
               {shown || hiddenTabsBuilt ? screen : null}

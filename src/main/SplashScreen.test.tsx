@@ -11,6 +11,7 @@ import { PRIVACY_POLICY_AGREED_KEY, PRIVACY_POLICY_AGREED_TIME_KEY } from '../se
 import { UmengAnalyticsService } from '../services/UmengAnalyticsService';
 import { setLogSink } from '../toolkit/log';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
+import { ScreenState, useScreenState } from '../toolkit/screenState';
 import { PushMessageHandler } from '../utils/PushMessageHandler';
 // Loaded up front so that the lazily loaded list, dialogs and services resolve from the module cache.
 import '../screens/people/NotificationScreen';
@@ -20,9 +21,28 @@ import '../widgets/PrivacyPolicyDialog';
 import './splashServices';
 import { type SplashDeps, SplashScreen } from './SplashScreen';
 
+/** What the route pages did: built (render), started (`ScreenState.onStart`). */
+let pageEvents: string[];
+
+class ProbeState extends ScreenState<Record<string, never>> {
+  constructor(private readonly label: string) {
+    super({});
+    pageEvents.push(`${label} built`);
+  }
+
+  protected override onStart(): void {
+    pageEvents.push(`${this.label} started`);
+  }
+}
+
+function ProbePage({ label }: { label: string }) {
+  useScreenState(() => new ProbeState(label));
+  return <p>{label} page</p>;
+}
+
 const routes = {
-  '/login': () => <p>login page</p>,
-  '/main': () => <p>main page</p>,
+  '/login': () => <ProbePage label="login" />,
+  '/main': () => <ProbePage label="main" />,
 };
 
 let prefs: MemoryPreferences;
@@ -86,6 +106,7 @@ beforeEach(async () => {
   PushMessageHandler.resetForTests();
   lines = [];
   setLogSink((line) => lines.push(line));
+  pageEvents = [];
 });
 
 afterEach(() => {
@@ -218,6 +239,62 @@ describe('start with consent', () => {
     expect(lines).toContain('检查登录状态和隐私政策失败: boom');
     await advance(1000);
     expect(screen.queryByText('稍后再说')).toBeNull();
+  });
+});
+
+describe('the two pages built during the wait', () => {
+  const layerState = (text: string) =>
+    (screen.queryByText(text)?.closest('.tk-route') as HTMLElement | null)?.dataset.routeState;
+
+  it.each([
+    ['a stored token', '/main', 'main', 'login', true],
+    ['no token', '/login', 'login', 'main', false],
+  ])(
+    'with %s: both wait hidden and unstarted; %s reveals the one built',
+    async (_l, target, shown, other, token) => {
+      consentGiven();
+      if (token) storage.values.set(AUTH_TOKEN_KEY, 'stored-token');
+      const read = vi.spyOn(storage, 'get');
+      mount();
+      await advance(499);
+      expect(pageEvents.sort()).toEqual(['login built', 'main built']);
+      expect(layerState('main page')).toBe('prepared');
+      expect(layerState('login page')).toBe('prepared');
+      // nothing is read before the wait ends
+      expect(read).not.toHaveBeenCalled();
+      const built = screen.getByText(`${shown} page`);
+
+      await advance(1);
+      expect(routeNames()).toEqual([target]);
+      expect(screen.getByText(`${shown} page`)).toBe(built);
+      expect(layerState(`${shown} page`)).toBe('current');
+      expect(screen.queryByText(`${other} page`)).toBeNull();
+      // started once, on the reveal, and never built a second time
+      expect(pageEvents.filter((event) => event.startsWith(shown))).toEqual([
+        `${shown} built`,
+        `${shown} started`,
+      ]);
+      expect(pageEvents).not.toContain(`${other} started`);
+    },
+  );
+
+  it('are both dropped when the consent dialog shows; agreeing then builds "/login" afresh', async () => {
+    mount();
+    await advance(500);
+    expect(screen.getByText('隐私政策')).toBeTruthy();
+    expect(screen.queryByText('main page')).toBeNull();
+    expect(screen.queryByText('login page')).toBeNull();
+    expect(pageEvents.sort()).toEqual(['login built', 'main built']);
+
+    fireEvent.click(screen.getByText('同意并继续'));
+    await advance(0);
+    expect(routeNames()).toEqual(['/login']);
+    expect(pageEvents.filter((event) => event.startsWith('login'))).toEqual([
+      'login built',
+      'login built',
+      'login started',
+    ]);
+    expect(pageEvents).not.toContain('main started');
   });
 });
 

@@ -27,6 +27,10 @@ function loadPermissionDialog() {
 /** The splash shows at least this long before anything is decided. */
 export const SPLASH_MIN_MS = 500;
 
+/** Where the splash's decision leads. */
+export const DECISION_ROUTES = ['/main', '/login'] as const;
+type DecisionRoute = (typeof DECISION_ROUTES)[number];
+
 /**
  * When the launch screen, index.html's static copy of the splash, was first painted (the page's first
  * contentful paint, on the `performance.now()` scale). Browsers report that paint some frames late, so
@@ -100,13 +104,22 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
     // In by the end of the 500-ms wait, so that the decision and the consent dialog do not wait.
     loadServices().catch(() => undefined);
     loadConsentDialog().catch(() => undefined);
+    // Both pages the decision may lead to are built during the wait, hidden and with none of their
+    // effects run (no request, no stored value read), so the replace only has to reveal one.
+    this.navigator.prepare(DECISION_ROUTES);
     void this._checkLoginStatusAndPrivacy();
+  }
+
+  protected override onDispose(): void {
+    this.navigator.dropPrepared();
   }
 
   /** Loads the consent dialog and asks; the sequence goes on from its buttons. */
   private async _showPrivacyPolicyDialog(): Promise<void> {
     const { PrivacyPolicyDialog, PRIVACY_POLICY_DIALOG_OPTIONS } = await loadConsentDialog();
     if (!this.shown) return;
+    // The decision waits for the user now; the pages built ahead would only hold memory.
+    this.navigator.dropPrepared();
     void this.navigator.showDialog(
       (dialog) => (
         <PrivacyPolicyDialog
@@ -199,9 +212,11 @@ export class SplashScreenState extends ScreenState<Record<string, never>> {
    * Replaces the splash itself, wherever it stands: a notification tapped during a cold start has
    * pushed its list above it, and that list stays on top of the new route. Answers the new route.
    */
-  private replaceWith(name: '/main' | '/login'): RouteHandle | undefined {
+  private replaceWith(name: DecisionRoute): RouteHandle | undefined {
     const index = this.navigator.routes.indexOf(this.route);
+    // reveals the page built during the wait; the other one goes
     void this.navigator.replace(this.route, { name });
+    this.navigator.dropPrepared();
     return index < 0 ? undefined : this.navigator.routes[index];
   }
 

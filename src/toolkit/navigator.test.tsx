@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppShell, appShellSlot } from '../platform/appShell';
 import { exitApp } from './exit';
@@ -336,6 +336,89 @@ describe('dialogs and sheets on the stack', () => {
     expect(screen.queryByText('first')).toBeNull();
     expect(screen.getByText('second')).toBeTruthy();
     expect(nav.routes.map((route) => route.kind)).toEqual(['page', 'dialog']);
+  });
+});
+
+describe('prepared routes', () => {
+  let events: string[];
+
+  /** Records its builds, effects and refs. */
+  function Probe({ label }: { label: string }) {
+    useState(() => events.push(`${label} built`));
+    useLayoutEffect(() => {
+      events.push(`${label} layout effect`);
+    }, [label]);
+    useEffect(() => {
+      events.push(`${label} effect`);
+      return () => void events.push(`${label} gone`);
+    }, [label]);
+    return (
+      <p
+        ref={(node) => {
+          if (node) events.push(`${label} ref`);
+        }}
+      >
+        {label} page
+      </p>
+    );
+  }
+
+  const probeRoutes = { '/login': () => <Probe label="login" />, '/main': () => <Probe label="main" /> };
+
+  function mountProbes(): NavigatorApi {
+    events = [];
+    render(<Navigator initial={<Page label="splash" />} routes={probeRoutes} />);
+    return navigatorKey.current!;
+  }
+
+  it('builds them hidden with no effect or ref, and a replace by name reveals that very tree', async () => {
+    const nav = mountProbes();
+    act(() => nav.prepare(['/main', '/login']));
+    await act(async () => {});
+    expect(events).toEqual(['main built', 'login built']);
+    const prebuilt = screen.getByText('main page');
+    const layer = prebuilt.closest('.tk-route') as HTMLElement;
+    expect(layer.dataset.routeState).toBe('prepared');
+    expect(layer.style.display).toBe('none');
+    expect(nav.routes.map((route) => route.name)).toEqual(['/']);
+    expect(nav.top?.name).toBe('/');
+
+    act(() => {
+      void nav.replace(nav.top!, { name: '/main' });
+      nav.dropPrepared();
+    });
+    expect(screen.getByText('main page')).toBe(prebuilt);
+    expect(layer.style.display).toBe('');
+    expect(layer.dataset.routeState).toBe('current');
+    expect(nav.routes.map((route) => route.name)).toEqual(['/main']);
+    expect(events).toEqual(['main built', 'login built', 'main ref', 'main layout effect', 'main effect']);
+    // the one not chosen is gone without ever having run anything
+    expect(screen.queryByText('login page')).toBeNull();
+    advance(300);
+    expect(screen.queryByText('close splash')).toBeNull();
+  });
+
+  it('once dropped, a push by name builds afresh; exit drops them too', async () => {
+    const nav = mountProbes();
+    act(() => nav.prepare(['/login']));
+    await act(async () => {});
+    act(() => nav.dropPrepared());
+    expect(screen.queryByText('login page')).toBeNull();
+    act(() => void nav.pushNamed('/login'));
+    expect(events).toEqual([
+      'login built',
+      'login built',
+      'login ref',
+      'login layout effect',
+      'login effect',
+    ]);
+
+    act(() => nav.prepare(['/main']));
+    await act(async () => {});
+    await act(() => exitApp());
+    expect(screen.queryByText('main page')).toBeNull();
+    expect(events).not.toContain('main effect');
+    document.body.replaceChildren();
   });
 });
 

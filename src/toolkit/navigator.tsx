@@ -1,4 +1,5 @@
 import {
+  Activity,
   isValidElement,
   memo,
   type ReactElement,
@@ -48,7 +49,8 @@ function PopupShellSlot(props: PopupShellProps) {
 }
 
 type Transition = 'slide' | 'slideUp' | 'none';
-type Phase = 'active' | 'leaving' | 'removed';
+/** 'prepared': built ahead, hidden, not yet on the stack. */
+type Phase = 'prepared' | 'active' | 'leaving' | 'removed';
 
 class Entry implements RouteHandle {
   phase: Phase = 'active';
@@ -69,7 +71,7 @@ class Entry implements RouteHandle {
     readonly kind: RouteKind,
     readonly name: string | undefined,
     public canSystemBack: boolean,
-    readonly transition: Transition,
+    public transition: Transition,
   ) {
     this.result = new Promise((resolve) => {
       this.settle = resolve;
@@ -116,6 +118,8 @@ export type RouteTable = Record<string, () => ReactElement>;
 /** The page stack behind `<Navigator>`; screens reach it through `useNavigator()` or `navigatorKey`. */
 export class NavigatorController implements NavigatorApi {
   private entries: Entry[] = [];
+  /** Named routes built ahead, hidden, waiting for their push. */
+  private prepared: Entry[] = [];
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private nextId = 1;
@@ -145,6 +149,11 @@ export class NavigatorController implements NavigatorApi {
   /** Every mounted entry in paint order, those on their way out included. */
   get mountedEntries(): readonly Entry[] {
     return this.entries;
+  }
+
+  /** The prepared routes, not yet revealed. */
+  get preparedEntries(): readonly Entry[] {
+    return this.prepared;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -222,6 +231,29 @@ export class NavigatorController implements NavigatorApi {
     return this.pushNamedAndRemoveUntil<T>(name, () => false);
   }
 
+  prepare(names: readonly string[]): void {
+    if (this.exited) return;
+    const missing = names.filter((name) => !this.prepared.some((entry) => entry.name === name));
+    if (missing.length === 0) return;
+    for (const name of missing) {
+      const entry = this.createEntry('page', name, true, 'slide');
+      entry.phase = 'prepared';
+      entry.element = this.build(name);
+      this.prepared.push(entry);
+    }
+    this.changed();
+  }
+
+  dropPrepared(): void {
+    if (this.prepared.length === 0) return;
+    for (const entry of this.prepared.splice(0)) {
+      entry.phase = 'removed';
+      entry.complete(undefined);
+      entry.markEntered();
+    }
+    this.changed();
+  }
+
   showDialog<T = unknown>(builder: RouteBuilder<T>, options: DialogOptions = {}): Promise<T | undefined> {
     return this.pushPopup('dialog', builder, options);
   }
@@ -282,6 +314,7 @@ export class NavigatorController implements NavigatorApi {
       entry.markEntered();
     }
     this.entries = [];
+    this.dropPrepared();
     this.changed();
   }
 
@@ -332,6 +365,15 @@ export class NavigatorController implements NavigatorApi {
 
   private pageEntry(page: ReactElement | RouteSpec, options: PushOptions): Entry {
     const routeName = isRouteSpec(page) ? page.name : undefined;
+    const prepared = this.prepared.find((entry) => routeName !== undefined && entry.name === routeName);
+    if (prepared) {
+      // The tree built ahead is revealed where the new page goes: same entry, same React subtree.
+      this.prepared = this.prepared.filter((entry) => entry !== prepared);
+      prepared.phase = 'active';
+      prepared.canSystemBack = options.canSystemBack ?? true;
+      prepared.transition = options.fullscreenDialog ? 'slideUp' : 'slide';
+      return prepared;
+    }
     const element = routeName === undefined ? (page as ReactElement) : this.build(routeName);
     const entry = this.createEntry(
       'page',
@@ -484,21 +526,27 @@ export function Navigator({ initial, routes }: NavigatorProps) {
       <div className="tk-navigator">
         {/* Message bars: above the top page, beneath any dialog or sheet opened over it. */}
         <div className="tk-message-bar-layer" ref={barSlotRef} style={{ zIndex: topPage * 2 + 1 }} />
-        {entries.map((entry, index) => (
-          <RouteLayer
-            key={entry.id}
-            entry={entry}
-            state={layerState(entry === top, index < coveredBelow, entry.phase === 'leaving')}
-            entering={!entry.entered}
-            zIndex={index * 2}
-          />
-        ))}
+        {/* One list, keyed by entry: a prepared route moves into the stack without a new mount. */}
+        {[
+          ...entries.map((entry, index) => (
+            <RouteLayer
+              key={entry.id}
+              entry={entry}
+              state={layerState(entry === top, index < coveredBelow, entry.phase === 'leaving')}
+              entering={!entry.entered}
+              zIndex={index * 2}
+            />
+          )),
+          ...controller.preparedEntries.map((entry) => (
+            <RouteLayer key={entry.id} entry={entry} state="prepared" entering={false} zIndex={0} />
+          )),
+        ]}
       </div>
     </NavigatorContext.Provider>
   );
 }
 
-type LayerState = 'current' | 'covered' | 'hidden' | 'leaving';
+type LayerState = 'current' | 'covered' | 'hidden' | 'leaving' | 'prepared';
 
 function layerState(current: boolean, covered: boolean, leaving: boolean): LayerState {
   if (current) return 'current';
@@ -534,17 +582,20 @@ const RouteLayer = memo(function RouteLayer({
     .join(' ');
   return (
     <RouteContext.Provider value={entry}>
-      <div
-        className={className}
-        data-route-id={entry.id}
-        data-route-name={entry.name}
-        data-route-state={state}
-        aria-hidden={hidden || undefined}
-        inert={state !== 'current' || undefined}
-        style={{ zIndex }}
-      >
-        {entry.element}
-      </div>
+      {/* A prepared route renders at idle priority, its DOM hidden, none of its effects run. */}
+      <Activity mode={state === 'prepared' ? 'hidden' : 'visible'}>
+        <div
+          className={className}
+          data-route-id={entry.id}
+          data-route-name={entry.name}
+          data-route-state={state}
+          aria-hidden={hidden || undefined}
+          inert={state !== 'current' || undefined}
+          style={{ zIndex }}
+        >
+          {entry.element}
+        </div>
+      </Activity>
     </RouteContext.Provider>
   );
 });

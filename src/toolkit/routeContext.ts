@@ -106,6 +106,14 @@ export interface NavigatorApi {
     name: string,
     predicate: (route: RouteHandle) => boolean,
   ): Promise<T | undefined>;
+  /**
+   * Builds named routes ahead of their push, hidden (React's `<Activity mode="hidden">`): they render
+   * at idle priority and run no effect and attach no ref until revealed. A later push or replace of
+   * that name reveals the prepared tree instead of building a new one.
+   */
+  prepare(names: readonly string[]): void;
+  /** Drops every prepared route not yet revealed. */
+  dropPrepared(): void;
   /** Replaces the whole stack with a named route. */
   removeAllAndPushNamed<T = unknown>(name: string): Promise<T | undefined>;
   /** Closes `route` with `result`, wherever it is in the stack. */

@@ -70,6 +70,18 @@ describe('PagedListView', () => {
     expect(renderRow.mock.calls.length).toBeLessThan(40);
   });
 
+  it('draws the first screenful alone and the rows beyond it a frame later', async () => {
+    const list = listAnswering(rows(1000));
+    const { container } = render(
+      <PagedListView list={list} renderItem={(row) => <p>{row.uuid}</p>} estimateSize={ROW_HEIGHT} />,
+    );
+    await act(() => list.refresh());
+    // 800 px of screen, 200-px rows
+    expect(drawn(container)).toEqual([0, 1, 2, 3]);
+    await settle();
+    expect(drawn(container)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+  });
+
   it('ends the list with its end text', async () => {
     const list = listAnswering(rows(2));
     render(<PagedListView list={list} renderItem={(row) => <p>{row.uuid}</p>} />);

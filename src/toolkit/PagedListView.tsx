@@ -7,16 +7,20 @@ import {
   type ReactNode,
   type Ref,
   useCallback,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
+import { addPostFrameCallback } from './frame';
 import type { PagedList, PagedListState } from './PagedList';
 import { RefreshList, type RefreshListHandle } from './RefreshList';
 
 export const LIST_END_TEXT = '没有更多内容了';
+/** Rows drawn beyond each end of the screen. */
+const OVERSCAN_ROWS = 3;
 export const RELOAD_TEXT = '重新加载';
 const GREY = '#9E9E9E';
 
@@ -123,6 +127,12 @@ export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
   );
 
   const items = props.items ?? state.items;
+  // The first rows draw alone, the screenful; the rows beyond it join once that frame is drawn.
+  const [overscan, setOverscan] = useState(0);
+  const hasRows = items.length > 0;
+  useEffect(() => {
+    if (hasRows && overscan === 0) return addPostFrameCallback(() => setOverscan(OVERSCAN_ROWS));
+  }, [hasRows, overscan]);
   const virtualizer = useVirtualizer({
     count: Math.ceil(items.length / columns),
     getScrollElement: () => handle.current?.scrollElement ?? null,
@@ -130,7 +140,7 @@ export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
     // A grid row is known by its first item, and apart from the same item's row in another grid.
     getItemKey: (row) =>
       columns === 1 ? list.keyOf(items[row]) : `${columns}:${list.keyOf(items[row * columns])}`,
-    overscan: 3,
+    overscan,
     scrollMargin,
   });
 

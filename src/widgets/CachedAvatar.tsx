@@ -80,6 +80,7 @@ export function CachedAvatar({ avatarUrl, size, userType, onTap }: CachedAvatarP
       <img
         src={load.src}
         alt=""
+        decoding="async"
         onError={onDecodeError}
         style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       />

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../services/AppConfig';
 import { setLogSink } from '../toolkit/log';
 import { AUTHENTICATED_CACHE_SETTINGS, AuthenticatedCacheManager } from '../utils/AuthenticatedCacheManager';
@@ -49,6 +49,13 @@ describe('CachedImage', () => {
     expect(img.getAttribute('src')).toMatch(/^blob:/);
     expect(img.style.objectFit).toBe('contain');
     expect(img.style.height).toBe('80px');
+  });
+
+  it('asks the disk cache only once the placeholder has been drawn', async () => {
+    const asked = vi.spyOn(AuthenticatedCacheManager.instance, 'getImageUrl');
+    render(<CachedImage imageUrl="https://oss/p.jpg" />);
+    expect(asked).not.toHaveBeenCalled();
+    await waitFor(() => expect(asked).toHaveBeenCalledWith(PROXIED));
   });
 
   it('fills its parent and covers when no size or fit is given', async () => {

@@ -1,6 +1,7 @@
 import { SpinLoading } from 'antd-mobile';
 import { PictureOutline } from 'antd-mobile-icons';
 import { type CSSProperties, useCallback, useEffect, useState } from 'react';
+import { addPostFrameCallback } from '../toolkit/frame';
 import { debugLog, log } from '../toolkit/log';
 import { AuthenticatedCacheManager } from '../utils/AuthenticatedCacheManager';
 import type { ImageDiskCache } from '../utils/ImageDiskCache';
@@ -36,12 +37,16 @@ export function useCachedImage(
     setState((prev) => (prev.url === url && prev.status === first.status ? prev : first));
     if (first.status !== 'loading') return;
     let shown = true;
-    cache.getImageUrl(url).then(
-      (src) => shown && setState({ url, status: 'loaded', src }),
-      (error: unknown) => shown && setState({ url, status: 'failed', error }),
+    // The placeholder is all the first frame needs: the disk cache and the download start after it.
+    const cancel = addPostFrameCallback(() =>
+      cache.getImageUrl(url).then(
+        (src) => shown && setState({ url, status: 'loaded', src }),
+        (error: unknown) => shown && setState({ url, status: 'failed', error }),
+      ),
     );
     return () => {
       shown = false;
+      cancel();
     };
   }, [url, cache]);
 
@@ -94,6 +99,7 @@ export function CachedImage({ imageUrl, width, height, fit = 'cover' }: CachedIm
       <img
         src={load.src}
         alt=""
+        decoding="async"
         data-testid="cached-image"
         onError={onDecodeError}
         style={{ ...box, display: 'block', objectFit: fit }}

@@ -275,13 +275,17 @@ describe('PostCardWithUserInfo', () => {
     expect(lookup).toHaveBeenCalledTimes(2);
   });
 
-  it('does nothing on an author tap while the author is unknown, and drops a late answer', async () => {
+  it('asks for the author after its first frame, does nothing on an author tap until it is known, and drops a late answer', async () => {
     vi.spyOn(UserService.instance, 'getCurrentUserProfile').mockResolvedValue(
       ApiResponse.failure(401, '需要登录'),
     );
     let answer!: (info: UniversalUserInfo | undefined) => void;
     const lookup = vi.fn(() => new Promise<UniversalUserInfo | undefined>((resolve) => (answer = resolve)));
     const { unmount } = onPage(<PostCardWithUserInfo post={makePost()} config={config(lookup)} />);
+    // the author is not asked for before the card's first frame is drawn
+    expect(lookup).not.toHaveBeenCalled();
+    await settle();
+    expect(lookup).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByText('Useruser-a'));
     expect(openOtherUserProfile).not.toHaveBeenCalled();
     const errors = vi.spyOn(console, 'error');

@@ -4,6 +4,7 @@ import { errorText } from '../services/json';
 import { PostService } from '../services/PostService';
 import type { Post, PublicUserInfo, UniversalUserInfo } from '../services/records';
 import { UserService } from '../services/UserService';
+import { addPostFrameCallback } from '../toolkit/frame';
 import { log } from '../toolkit/log';
 import { navigatorKey } from '../toolkit/navigator';
 import { type NavigatorApi, NavigatorContext } from '../toolkit/routeContext';
@@ -128,29 +129,35 @@ export function PostCardWithUserInfo({ post, config, reloadKey }: PostCardWithUs
   const latestConfig = useRef(config);
   latestConfig.current = config;
 
-  // One lookup per card: an answer that comes after the card left the screen is dropped.
+  // One lookup per card: an answer that comes after the card left the screen is dropped. The card's
+  // first frame does not need it (it draws the placeholder name, or the author already held), so the
+  // lookups start once that frame is drawn.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the author is asked for once per post and list load
   useEffect(() => {
     shown.current = true;
-    const host = latestConfig.current;
-    host.fetchUserInfo(post.createUserUuid, post.createUserType).then(
-      (answer) => {
-        if (shown.current) setUserInfo(answer);
-      },
-      (error: unknown) => {
-        log(`加载用户信息失败: ${errorText(error)}`);
-        if (shown.current) setUserInfo(undefined);
-      },
-    );
-    if (host.loadCurrentUser) {
-      UserService.instance.getCurrentUserProfile().then(
-        (response) => {
-          if (shown.current && response.success && response.data) setCurrentUser(response.data);
+    const lookUp = () => {
+      const host = latestConfig.current;
+      host.fetchUserInfo(post.createUserUuid, post.createUserType).then(
+        (answer) => {
+          if (shown.current) setUserInfo(answer);
         },
-        (error: unknown) => log(`加载当前用户信息失败: ${errorText(error)}`),
+        (error: unknown) => {
+          log(`加载用户信息失败: ${errorText(error)}`);
+          if (shown.current) setUserInfo(undefined);
+        },
       );
-    }
+      if (host.loadCurrentUser) {
+        UserService.instance.getCurrentUserProfile().then(
+          (response) => {
+            if (shown.current && response.success && response.data) setCurrentUser(response.data);
+          },
+          (error: unknown) => log(`加载当前用户信息失败: ${errorText(error)}`),
+        );
+      }
+    };
+    const cancel = addPostFrameCallback(lookUp);
     return () => {
+      cancel();
       shown.current = false;
     };
   }, [post.uuid, post.createUserUuid, post.createUserType, reloadKey]);

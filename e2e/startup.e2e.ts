@@ -58,6 +58,55 @@ test('a reload with a stored token lands on the main screen without signing in',
   await expect(page.getByPlaceholder('请输入邮箱地址')).toHaveCount(0);
 });
 
+test('the main screen revealed after the wait is the one built during it, which asked nothing before', async ({
+  page,
+  request,
+}) => {
+  await asReturningUser(page);
+  await page.goto('/');
+  await signInOnLoginScreen(page, request, 'e2e-prepared@example.com');
+  // Watches the "/main" layer from its first appearance (its id and states), and what state it was in
+  // at each request to the server.
+  await page.addInitScript(() => {
+    const seen = { id: null as string | null, states: [] as string[], atRequests: [] as string[] };
+    (window as unknown as { __mainLayer: typeof seen }).__mainLayer = seen;
+    const layer = () => document.querySelector('[data-route-name="/main"]');
+    new MutationObserver(() => {
+      const found = layer();
+      if (!found) return;
+      seen.id ??= found.getAttribute('data-route-id');
+      const state = found.getAttribute('data-route-state') ?? '';
+      if (seen.states.at(-1) !== state) seen.states.push(state);
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+    const fetch = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (new URL(url, location.href).pathname.startsWith('/api/')) {
+        seen.atRequests.push(layer()?.getAttribute('data-route-state') ?? 'none');
+      }
+      return fetch(input, init);
+    };
+  });
+  await page.reload();
+  await expectMainScreen(page);
+  await expect(page.locator('[data-tab="0"] .post-card').first()).toBeVisible();
+  const seen = await page.evaluate(() => {
+    const watched = (
+      window as unknown as { __mainLayer: { id: string; states: string[]; atRequests: string[] } }
+    ).__mainLayer;
+    return {
+      ...watched,
+      shownId: document.querySelector('[data-route-name="/main"]')?.getAttribute('data-route-id'),
+    };
+  });
+  expect(seen.states).toEqual(['prepared', 'current']);
+  expect(seen.shownId).toBe(seen.id);
+  expect(seen.atRequests.length).toBeGreaterThan(0);
+  expect(new Set(seen.atRequests)).toEqual(new Set(['current']));
+  // the sign-in page built beside it is gone
+  await expect(page.locator('[data-route-name="/login"]')).toHaveCount(0);
+});
+
 test('an expired sign-in on the first discover request leads to the login screen for good', async ({
   page,
   request,

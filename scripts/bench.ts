@@ -77,6 +77,7 @@ function watchMarks(marks: string[]): string {
     window.__benchMarks = found;
     window.__benchDrawn = drawn;
     const check = () => {
+      if (marks.every((mark) => found[mark] !== undefined)) return observer.disconnect();
       const text = document.body ? document.body.innerText : '';
       for (const mark of marks) {
         if (found[mark] !== undefined || !text.includes(mark)) continue;
@@ -85,7 +86,11 @@ function watchMarks(marks: string[]): string {
         requestAnimationFrame(() => { drawn[mark] = performance.now(); });
       }
     };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+    // attributes too: a page built ahead is revealed by its style alone
+    const observer = new MutationObserver(check);
+    observer.observe(document, {
+      childList: true, subtree: true, characterData: true, attributes: true,
+    });
     // when the consent's button is tapped (capture phase, before the app hears of it)
     document.addEventListener('click', (event) => {
       const target = event.target instanceof Element ? event.target.closest('button') : null;

@@ -47,13 +47,17 @@ const WATCH_FEED = `(() => {
   const marks = {};
   window.__feedMarks = marks;
   const check = () => {
-    if (marks.main === undefined && document.querySelector('.adm-tab-bar')) marks.main = performance.now();
+    if (marks.main !== undefined && marks.card !== undefined) return observer.disconnect();
+    // shown, not merely built: the main screen is built hidden during the splash's wait
+    const bar = document.querySelector('.adm-tab-bar');
+    if (marks.main === undefined && bar && bar.checkVisibility()) marks.main = performance.now();
     if (marks.card === undefined && document.querySelector('.post-card')) {
       marks.card = performance.now();
       requestAnimationFrame(() => setTimeout(() => { marks.cardFrame = performance.now(); }, 0));
     }
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (marks.feed === undefined && entry.name.includes(${JSON.stringify(FEED_PATH)})) marks.feed = entry.responseEnd;

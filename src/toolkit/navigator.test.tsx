@@ -398,7 +398,7 @@ describe('prepared routes', () => {
     expect(screen.queryByText('close splash')).toBeNull();
   });
 
-  it('once dropped, a push by name builds afresh; exit drops them too', async () => {
+  it('once dropped, a push by name builds afresh; unknown names are passed over; exit drops them too', async () => {
     const nav = mountProbes();
     act(() => nav.prepare(['/login']));
     await act(async () => {});
@@ -413,8 +413,9 @@ describe('prepared routes', () => {
       'login effect',
     ]);
 
-    act(() => nav.prepare(['/main']));
+    act(() => nav.prepare(['/main', '/unknown']));
     await act(async () => {});
+    expect(screen.getByText('main page')).toBeTruthy();
     await act(() => exitApp());
     expect(screen.queryByText('main page')).toBeNull();
     expect(events).not.toContain('main effect');

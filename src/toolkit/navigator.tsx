@@ -233,7 +233,10 @@ export class NavigatorController implements NavigatorApi {
 
   prepare(names: readonly string[]): void {
     if (this.exited) return;
-    const missing = names.filter((name) => !this.prepared.some((entry) => entry.name === name));
+    // Building ahead is only a head start: a name the table lacks is left to fail on its push.
+    const missing = names.filter(
+      (name) => this.routeTable[name] && !this.prepared.some((entry) => entry.name === name),
+    );
     if (missing.length === 0) return;
     for (const name of missing) {
       const entry = this.createEntry('page', name, true, 'slide');

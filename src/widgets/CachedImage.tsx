@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import { PictureOutline } from 'antd-mobile-icons';
 import { type CSSProperties, useCallback, useEffect, useState } from 'react';
 import { addPostFrameCallback } from '../toolkit/frame';
@@ -6,6 +5,7 @@ import { debugLog, log } from '../toolkit/log';
 import { AuthenticatedCacheManager } from '../utils/AuthenticatedCacheManager';
 import type { ImageDiskCache } from '../utils/ImageDiskCache';
 import { ImageProxyService } from '../utils/ImageProxyService';
+import { PictureSpinner } from './PictureSpinner';
 
 export type ImageLoad =
   { status: 'loading' } | { status: 'loaded'; src: string } | { status: 'failed'; error: unknown };
@@ -110,7 +110,7 @@ export function CachedImage({ imageUrl, width, height, fit = 'cover' }: CachedIm
     debugLog(`🖼️ [CachedImage] 显示占位符，URL: ${proxied}`);
     return (
       <div data-testid="cached-image-placeholder" style={{ ...box, background: GREY_300 }}>
-        <SpinLoading color={GREY} style={{ '--size': '20px' } as CSSProperties} />
+        <PictureSpinner color={GREY} size={20} />
       </div>
     );
   }

@@ -1,4 +1,3 @@
-import { SpinLoading } from 'antd-mobile';
 import { PictureWrongOutline } from 'antd-mobile-icons';
 import { type CSSProperties, useContext, useEffect } from 'react';
 import { openImagePreview as openPreview } from '../screens/entryPoints';
@@ -7,6 +6,7 @@ import { navigatorKey } from '../toolkit/navigator';
 import { type NavigatorApi, NavigatorContext } from '../toolkit/routeContext';
 import { ImageProxyService } from '../utils/ImageProxyService';
 import { useCachedImage } from './CachedImage';
+import { PictureSpinner } from './PictureSpinner';
 
 export const GRID_MAX_PICTURES = 9;
 const COLUMNS = 3;
@@ -60,7 +60,7 @@ function TilePicture({ url }: { url: string }) {
   if (load.status === 'loading') {
     return (
       <div data-testid="grid-image-loading" style={{ ...fill, background: GREY_200 }}>
-        <SpinLoading color="primary" style={{ '--size': '20px' } as CSSProperties} />
+        <PictureSpinner color="var(--adm-color-primary)" size={20} />
       </div>
     );
   }

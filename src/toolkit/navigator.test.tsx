@@ -339,32 +339,33 @@ describe('dialogs and sheets on the stack', () => {
   });
 });
 
+/** What the probe pages did. */
+let events: string[] = [];
+
+/** Records its builds, effects and refs. */
+function Probe({ label }: { label: string }) {
+  useState(() => events.push(`${label} built`));
+  useLayoutEffect(() => {
+    events.push(`${label} layout effect`);
+  }, [label]);
+  useEffect(() => {
+    events.push(`${label} effect`);
+    return () => void events.push(`${label} gone`);
+  }, [label]);
+  return (
+    <p
+      ref={(node) => {
+        if (node) events.push(`${label} ref`);
+      }}
+    >
+      {label} page
+    </p>
+  );
+}
+
+const probeRoutes = { '/login': () => <Probe label="login" />, '/main': () => <Probe label="main" /> };
+
 describe('prepared routes', () => {
-  let events: string[];
-
-  /** Records its builds, effects and refs. */
-  function Probe({ label }: { label: string }) {
-    useState(() => events.push(`${label} built`));
-    useLayoutEffect(() => {
-      events.push(`${label} layout effect`);
-    }, [label]);
-    useEffect(() => {
-      events.push(`${label} effect`);
-      return () => void events.push(`${label} gone`);
-    }, [label]);
-    return (
-      <p
-        ref={(node) => {
-          if (node) events.push(`${label} ref`);
-        }}
-      >
-        {label} page
-      </p>
-    );
-  }
-
-  const probeRoutes = { '/login': () => <Probe label="login" />, '/main': () => <Probe label="main" /> };
-
   function mountProbes(): NavigatorApi {
     events = [];
     render(<Navigator initial={<Page label="splash" />} routes={probeRoutes} />);

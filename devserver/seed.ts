@@ -1,6 +1,6 @@
-// Seed data: people, AI roles, posts with pictures and reply trees, notifications of the demo user and
-// two song posts with their chats. Times count back from the moment the store is built, so the app
-// shows "5分钟前", "3小时前" and older dates; everything else is fixed.
+// Builds the stand-in's store from the data in seedData/ (people, AI roles, posts with pictures and reply
+// trees, the song posts' chats, the demo user's notifications). Times count back from the moment the store
+// is built, so the app shows "5分钟前", "3小时前" and older dates; everything else is fixed.
 import { Clock, formatTime, parseTime } from './clock';
 import { songMetadata } from './music-catalogue';
 import { SEED } from './seedData/ids';

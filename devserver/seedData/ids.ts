@@ -1,3 +1,4 @@
+// The well-known ids of the stand-in's starting data; the data files below key their records by these names.
 import { makeId } from '../store';
 
 export const DEMO_EMAIL = 'demo@talvo.app';

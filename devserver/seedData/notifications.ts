@@ -1,3 +1,4 @@
+// The demo user's notifications, pointing into the posts' reply trees.
 export interface NotificationSeed {
   /** Post number and the path of child indexes to the reply (from the top-level list). */
   post: number;

@@ -1,3 +1,5 @@
+// Posts with their pictures, reply trees and the songs of song posts. Times are minutes before the store
+// is built (`H` an hour, `D` a day).
 import type { SEED } from './ids';
 
 export type Author = { user: keyof typeof SEED.users } | { role: keyof typeof SEED.roles };

@@ -1,3 +1,4 @@
+// AI roles with their creators and the canned lines they answer with.
 import type { SEED } from './ids';
 
 export interface RoleSeed {

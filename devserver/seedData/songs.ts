@@ -1,3 +1,4 @@
+// The chats of the song posts, line by line.
 import type { SEED } from './ids';
 
 export interface ChatSeed {

@@ -1,3 +1,4 @@
+// People, their settings, and who follows whom.
 import { AI_ROLE, type PartyType, USER } from '../store';
 import { DEMO_EMAIL, SEED } from './ids';
 

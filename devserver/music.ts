@@ -3,9 +3,8 @@ import { songLine } from './ai';
 import { type ApiRoute, newestFirst, oldestFirst, pageOf } from './context';
 import { ApiError, badRequest, charCount, notFound, route } from './http';
 import { recogniseSong, type SongMetadata } from './music-catalogue';
-import { canSeePost, isChatHidden, ownsPost } from './posts';
-import { canSeeRole } from './roles';
 import { AI_ROLE, type PostRecord, type ReplyRecord, type Store, USER } from './store';
+import { canSeePost, canSeeRole, isChatHidden, ownsPost } from './visibility';
 
 function musicExtra(post: PostRecord): { metadata: SongMetadata | null; roles: string[] } {
   try {

@@ -233,7 +233,7 @@ function SongBubble({
         {ownerAvatar}
       </div>
       <div style={{ ...timeStyle, textAlign: 'right', marginRight: AVATAR_SIZE + 8 }}>
-        {formatMessageTime(message.timestamp)}
+        {formatMessageTime(message)}
       </div>
     </div>
   );
@@ -290,7 +290,7 @@ function MessageBubble({
           ...(mine ? { marginRight: AVATAR_SIZE + 8 } : { marginLeft: AVATAR_SIZE + 8 }),
         }}
       >
-        {formatMessageTime(message.timestamp)}
+        {formatMessageTime(message)}
       </div>
     </div>
   );

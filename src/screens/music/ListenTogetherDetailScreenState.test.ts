@@ -157,6 +157,12 @@ describe('set-up', () => {
       ['ai', ROLE.avatar],
       ['user', undefined],
     ]);
+    // Stored bubbles keep the server's time texts: the view shows their own fields.
+    expect(state.state.messages.map((m) => m.time)).toEqual([
+      songPost({ duration: 0 }).createTime,
+      stored[0].createTime,
+      stored[1].createTime,
+    ]);
     expect(state.state.totalDurationMs).toBe(240_000);
     expect(state.plannedSeconds).toEqual([5, 96, 144, 230]);
     expect(lines).toContain('计划的AI回复时间点: {5, 96, 144, 230}');

@@ -40,6 +40,8 @@ export interface ChatMessage {
   readonly content: string;
   /** Epoch milliseconds. */
   readonly timestamp: number;
+  /** The server's time text of a stored message (and of the song's first bubble): what is shown. */
+  readonly time?: string;
   /** The role's avatar on role messages. */
   readonly avatarUrl?: string;
   /** Only stored messages have one. */
@@ -246,7 +248,9 @@ export class ListenTogetherDetailScreenState extends ScreenState<ListenTogetherF
       this.ended = true;
     }
 
-    const messages: ChatMessage[] = [{ type: 'user', content: this.musicPost.content, timestamp: start }];
+    const messages: ChatMessage[] = [
+      { type: 'user', content: this.musicPost.content, timestamp: start, time: this.musicPost.createTime },
+    ];
     for (const reply of this.historicalReplies ?? []) {
       this.shownReplyUuids.add(reply.uuid);
       messages.push(this.toChatMessage(reply));
@@ -288,11 +292,12 @@ export class ListenTogetherDetailScreenState extends ScreenState<ListenTogetherF
         type: 'ai',
         content: reply.content,
         timestamp,
+        time: reply.createTime,
         avatarUrl: this.aiRole.avatar,
         uuid: reply.uuid,
       };
     }
-    return { type: 'user', content: reply.content, timestamp, uuid: reply.uuid };
+    return { type: 'user', content: reply.content, timestamp, time: reply.createTime, uuid: reply.uuid };
   }
 
   private startPollingBasedOnUserRole(): void {

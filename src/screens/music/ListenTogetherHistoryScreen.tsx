@@ -41,6 +41,17 @@ export function ListenTogetherHistoryScreen() {
         renderItem={renderItem}
         estimateSize={81}
         style={{ flex: 1, minHeight: 0 }}
+        // While more pages exist one more row holds the spinner, loading or not; no end text.
+        footer={(list) =>
+          list.hasMore ? (
+            <div
+              data-testid="history-more-row"
+              style={{ display: 'flex', justifyContent: 'center', padding: 16 }}
+            >
+              <SpinLoading style={{ '--color': LISTEN_ACCENT_COLOR, '--size': '24px' }} />
+            </div>
+          ) : null
+        }
         loadingView={
           <ListPlaceholder>
             <SpinLoading style={{ '--color': LISTEN_ACCENT_COLOR }} />

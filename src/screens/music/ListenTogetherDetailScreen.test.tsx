@@ -17,7 +17,7 @@ import {
 import { UserService } from '../../services/UserService';
 import { clearMessageBars, getMessageBarQueue } from '../../toolkit/messageBar';
 import { Navigator, navigatorKey } from '../../toolkit/navigator';
-import { ListenTogetherDetailScreen } from './ListenTogetherDetailScreen';
+import { ListenTogetherDetailScreen, PILL_ROOM } from './ListenTogetherDetailScreen';
 import { MUSIC_POST_LOAD_FAILED, musicPostCardData } from './listenTogetherMusicPostLink';
 
 const T0 = new Date(2026, 5, 1, 20, 0, 0).getTime();
@@ -247,6 +247,7 @@ describe('ListenTogetherDetailScreen', () => {
     vi.spyOn(UserService.instance, 'getUniversalUserInfo').mockResolvedValue(ApiResponse.failure(500, 'x'));
     await open(songPost({ duration: 30 }));
     expect(screen.queryByTestId('open-music-post')).toBeNull();
+    expect(screen.queryByTestId('listen-pill-room')).toBeNull();
 
     await advance(30_000);
     expect(remaining()).toBe('已结束');
@@ -254,6 +255,10 @@ describe('ListenTogetherDetailScreen', () => {
     expect(screen.queryByTestId('listen-progress')).toBeNull();
     expect(field().placeholder).toBe('歌曲已结束');
     expect(field().disabled).toBe(true);
+    // The list's last child is room for the pill, so scrolled to the end no message lies under it.
+    const room = screen.getByTestId('listen-messages').lastElementChild as HTMLElement;
+    expect(room.dataset.testid).toBe('listen-pill-room');
+    expect(room.style.height).toBe(`${PILL_ROOM}px`);
 
     // the first load fails, the second opens the post page
     fireEvent.click(screen.getByText('打开音乐动态'));

@@ -76,7 +76,11 @@ describe('ListenTogetherScreen', () => {
     expect(screen.getByText('选择一个AI角色和你一起听歌')).toBeTruthy();
     expect(startButton().disabled).toBe(true);
 
-    fireEvent.change(document.querySelector('[data-testid="listen-link"] textarea')!, {
+    // Three lines from the start: the two-line hint shows whole.
+    const field = document.querySelector<HTMLTextAreaElement>('[data-testid="listen-link"] textarea')!;
+    expect(field.getAttribute('rows')).toBe('3');
+    expect(field.placeholder.split('\n')).toHaveLength(2);
+    fireEvent.change(field, {
       target: { value: ' https://music.163.com/song/7 ' },
     });
     expect(startButton().disabled).toBe(true);

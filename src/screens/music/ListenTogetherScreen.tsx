@@ -68,7 +68,8 @@ export function ListenTogetherScreen() {
             value={fields.link}
             onChange={(text) => state.setLink(text)}
             placeholder={LINK_HINT}
-            autoSize={{ minRows: 2, maxRows: 3 }}
+            // Three lines from the start, so the hint's second line shows whole.
+            rows={3}
             data-testid="listen-link"
           />
         </div>

@@ -17,6 +17,7 @@ import {
 import { UserService } from '../../services/UserService';
 import { clearMessageBars, getMessageBarQueue } from '../../toolkit/messageBar';
 import { Navigator, navigatorKey } from '../../toolkit/navigator';
+import { isolate } from '../../utils/bidi';
 import { ListenTogetherDetailScreen, PILL_ROOM } from './ListenTogetherDetailScreen';
 import { MUSIC_POST_LOAD_FAILED, musicPostCardData } from './listenTogetherMusicPostLink';
 
@@ -136,7 +137,7 @@ const sendButton = () => screen.getByTestId('listen-send') as HTMLButtonElement;
 const bubbles = () =>
   screen
     .getAllByTestId('chat-message')
-    .map((row) => [row.dataset.side, row.querySelector('[data-testid="bubble-text"]')?.textContent]);
+    .map((row) => [row.dataset.side, row.querySelector('[data-testid="bubble-text"] > bdi')?.textContent]);
 
 /** Lets a pushed page's chunk load and the page slide in. */
 async function settle(): Promise<void> {
@@ -159,7 +160,11 @@ describe('ListenTogetherDetailScreen', () => {
       '一起听 https://music.163.com/song?id=42',
     );
     expect(screen.getByTestId('song-bubble').querySelector('.music-card')).not.toBeNull();
-    expect(screen.getByText('正在听歌，不要离开当前页面，电台会主动与你互动哦～')).toBeTruthy();
+    expect(screen.getByText(`正在听歌，不要离开当前页面，${isolate('电台')}会主动与你互动哦～`)).toBeTruthy();
+    // The shared link is the user's text: isolated from what stands around it.
+    expect(screen.getByTestId('song-bubble').querySelector('bdi')?.textContent).toBe(
+      '一起听 https://music.163.com/song?id=42',
+    );
     expect(field().placeholder).toBe('说点什么...');
     expect(field().disabled).toBe(false);
 

@@ -231,7 +231,9 @@ function SongBubble({
           {musicPost.musicMetadata ? (
             <MusicCard musicMetadata={musicPost.musicMetadata} maxWidth={320} tappable />
           ) : null}
-          <div style={{ ...bubbleStyle, background: OWNER_BLUE, color: '#fff' }}>{message.content}</div>
+          <div style={{ ...bubbleStyle, background: OWNER_BLUE, color: '#fff' }}>
+            <bdi>{message.content}</bdi>
+          </div>
         </div>
         {ownerAvatar}
       </div>
@@ -261,7 +263,7 @@ function MessageBubble({
         color: mine ? '#fff' : '#212121',
       }}
     >
-      {message.content}
+      <bdi>{message.content}</bdi>
     </div>
   );
   return (

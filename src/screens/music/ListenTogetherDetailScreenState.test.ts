@@ -14,6 +14,7 @@ import {
 } from '../../services/records';
 import { UserService } from '../../services/UserService';
 import { setLogSink } from '../../toolkit/log';
+import { isolate } from '../../utils/bidi';
 import {
   AI_REPLY_FAILED,
   defaultListenTogetherServices,
@@ -180,7 +181,7 @@ describe('set-up', () => {
     expect(services.showWarmTip).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(services.showWarmTip.mock.calls).toEqual([
-      ['请不要离开当前页面，电台会在听歌过程中主动与你产生共鸣哦～'],
+      [`请不要离开当前页面，${isolate('电台')}会在听歌过程中主动与你产生共鸣哦～`],
     ]);
     state.dispose();
   });

@@ -14,6 +14,7 @@ import { log } from '../../toolkit/log';
 import { ScreenState } from '../../toolkit/screenState';
 import type { ScrollAnimation } from '../../toolkit/scroll';
 import { AppSnackBar } from '../../utils/AppSnackBar';
+import { isolate } from '../../utils/bidi';
 import { parseServerTime } from '../../utils/TimeFormatter';
 import { formatRemainingTime, listeningDurationSeconds, listeningStartMs } from './listenTogetherTime';
 import { showListenTogetherWarmTip } from './listenTogetherWarmTip';
@@ -204,11 +205,11 @@ export class ListenTogetherDetailScreenState extends ScreenState<ListenTogetherF
   }
 
   get listeningStripText(): string {
-    return `正在听歌，不要离开当前页面，${this.aiRole.nickname}会主动与你互动哦～`;
+    return `正在听歌，不要离开当前页面，${isolate(this.aiRole.nickname)}会主动与你互动哦～`;
   }
 
   get warmTipText(): string {
-    return `请不要离开当前页面，${this.aiRole.nickname}会在听歌过程中主动与你产生共鸣哦～`;
+    return `请不要离开当前页面，${isolate(this.aiRole.nickname)}会在听歌过程中主动与你产生共鸣哦～`;
   }
 
   /** The seconds at which the role still has to speak on its own, in planned order. */

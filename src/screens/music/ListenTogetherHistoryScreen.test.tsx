@@ -147,6 +147,10 @@ describe('ListenTogetherHistoryScreen', () => {
     expect(row('nosong').textContent).toContain('未知艺术家');
     expect(row('nosong').querySelector('[data-testid="history-default-cover"]')).not.toBeNull();
     expect(row('ended').textContent).toContain('歌ended');
+    expect([...row('ended').querySelectorAll('bdi')].map((node) => node.textContent)).toEqual([
+      '歌ended',
+      '歌手',
+    ]);
     expect(row('ended').textContent).toContain('5分钟前');
     expect(row('ended').querySelector('[data-testid="history-reply-count"]')!.textContent).toBe('7条');
     expect(row('zero').querySelector('[data-testid="history-reply-count"]')!.textContent).toBe('2条');

@@ -94,10 +94,10 @@ function HistoryRow({ post, onTap }: { post: MusicPost; onTap: () => void }) {
       >
         <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
           <span style={{ ...oneLine, display: 'block', fontSize: 15, color: '#212121' }}>
-            {song ? song.songName : '未知歌曲'}
+            {song ? <bdi>{song.songName}</bdi> : '未知歌曲'}
           </span>
           <span style={{ ...oneLine, display: 'block', fontSize: 13, color: GREY, marginTop: 4 }}>
-            {song ? song.artists : '未知艺术家'}
+            {song ? <bdi>{song.artists}</bdi> : '未知艺术家'}
           </span>
         </span>
         {ended ? (

@@ -86,9 +86,11 @@ export function ListenTogetherScreen() {
               <>
                 <RoleAvatar url={role.avatar} />
                 <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-                  <span style={{ display: 'block', fontSize: 15, color: '#212121' }}>{role.nickname}</span>
+                  <span style={{ display: 'block', fontSize: 15, color: '#212121' }}>
+                    <bdi>{role.nickname}</bdi>
+                  </span>
                   <span style={{ ...oneLine, display: 'block', fontSize: 12, color: GREY }}>
-                    {role.profile}
+                    <bdi>{role.profile}</bdi>
                   </span>
                 </span>
               </>

@@ -10,6 +10,7 @@ import {
 } from '../../../testkit/profileFakes';
 import type { FollowItem } from '../../services/records';
 import type { NavigatorApi } from '../../toolkit/routeContext';
+import { isolate } from '../../utils/bidi';
 import {
   FOLLOW_LIST_TRAITS,
   type FollowListKind,
@@ -50,8 +51,8 @@ async function started(kind: FollowListKind, services = fakes()) {
 
 describe('the two follow lists', () => {
   it.each([
-    ['followers', '关注小林的人', '还没有人关注', 'getFollowersWaterfall'],
-    ['following', '小林关注的人', '还没有关注任何人', 'getFollowingWaterfall'],
+    ['followers', `关注${isolate('小林')}的人`, '还没有人关注', 'getFollowersWaterfall'],
+    ['following', `${isolate('小林')}关注的人`, '还没有关注任何人', 'getFollowingWaterfall'],
   ] as const)('%s: title, empty text and server list', async (kind, title, empty, operation) => {
     expect(FOLLOW_LIST_TRAITS[kind].title('小林')).toBe(title);
     expect(FOLLOW_LIST_TRAITS[kind].emptyText).toBe(empty);

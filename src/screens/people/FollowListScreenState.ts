@@ -8,8 +8,10 @@ import { log } from '../../toolkit/log';
 import { EMPTY_LIST_STATE, PagedList, type PagedListState, pageOf } from '../../toolkit/PagedList';
 import type { NavigatorApi } from '../../toolkit/routeContext';
 import { ScreenState } from '../../toolkit/screenState';
+import { isolate } from '../../utils/bidi';
 import { FollowToggle, followTarget } from '../../utils/followToggle';
 import { openAiRoleDetail, openOtherUserProfile } from '../entryPoints';
+import { countText } from './countText';
 import { defaultProfileBars, FOLLOW_BAR_MS, type ProfileBars } from './ProfileBodyState';
 
 export type FollowListKind = 'followers' | 'following';
@@ -33,13 +35,13 @@ export interface FollowListTraits {
 
 export const FOLLOW_LIST_TRAITS: Record<FollowListKind, FollowListTraits> = {
   followers: {
-    title: (userName) => `关注${userName}的人`,
+    title: (userName) => `关注${isolate(userName)}的人`,
     emptyText: '还没有人关注',
     moreFailedLine: '加载更多粉丝数据失败: ',
     fetch: (follows, uuid, lastFollowTime) => follows.getFollowersWaterfall(uuid, { lastFollowTime }),
   },
   following: {
-    title: (userName) => `${userName}关注的人`,
+    title: (userName) => `${isolate(userName)}关注的人`,
     emptyText: '还没有关注任何人',
     moreFailedLine: '加载更多关注数据失败: ',
     fetch: (follows, uuid, lastFollowTime) => follows.getFollowingWaterfall(uuid, { lastFollowTime }),
@@ -73,7 +75,7 @@ export const rowKey = (row: FollowItem): string => `${row.itemType}_${row.uuid}`
 /** The " 关注者" count of a row: a person's, when the server sent it. */
 export function followersText(row: FollowItem): string | undefined {
   if (row.itemType !== USER_ROW || row.followersCount === undefined) return undefined;
-  return `${row.followersCount} 关注者`;
+  return `${countText(row.followersCount)} 关注者`;
 }
 
 export interface FollowListFields {

@@ -132,6 +132,9 @@ describe('NotificationScreen', () => {
     await settle();
     expect(screen.getByText('标题1')).toBeTruthy();
     expect(screen.getAllByText('<b>内容</b>')).toHaveLength(2);
+    // The sender's texts are isolated, so their direction marks cannot reorder the time beside them.
+    const bdis = [...document.querySelectorAll('bdi')].map((node) => node.textContent);
+    expect(bdis).toEqual(['标题1', '<b>内容</b>', '标题2', '<b>内容</b>']);
     expect(screen.getAllByText('AI')).toHaveLength(1);
     expect(document.querySelectorAll('[data-unread-dot]')).toHaveLength(1);
     expect(screen.getByText('没有更多消息了')).toBeTruthy();

@@ -109,7 +109,7 @@ function NotificationCard({
               textOverflow: 'ellipsis',
             }}
           >
-            {item.title}
+            <bdi>{item.title}</bdi>
           </span>
           <span style={{ flex: 'none', color: GREY, fontSize: 12 }}>
             {TimeFormatter.formatRelativeTime(item.createTime)}
@@ -127,7 +127,7 @@ function NotificationCard({
             wordBreak: 'break-word',
           }}
         >
-          {item.content}
+          <bdi>{item.content}</bdi>
         </span>
       </span>
       {!item.read && (

@@ -128,6 +128,31 @@ describe('the two follow lists', () => {
     expect(services.bars.shown.at(-1)).toEqual(['failure', '操作失败: 超时', 2000]);
   });
 
+  it.each<[string, FollowItem]>([
+    ['a person', followRow('late-p', { isFollowing: false })],
+    ['a role', followRow('late-r', { itemType: 2, isFollowing: false })],
+  ])('a page asked for before %s was followed keeps the row followed', async (_name, row) => {
+    const services = fakes();
+    services.follows.getFollowingWaterfall.mockResolvedValueOnce(page([row]));
+    const { state } = await started('following', services);
+    const held = deferred<ReturnType<typeof page>>();
+    services.follows.getFollowingWaterfall.mockReturnValueOnce(held.promise);
+    const refreshed = state.onRefresh();
+    await state.toggleFollow(state.state.rows.items[0]);
+    expect(state.state.rows.items[0].isFollowing).toBe(true);
+    // The page read the row before the follow: its "关注" is older than the user's own tap.
+    held.resolve(page([row, followRow('late-x')]));
+    await refreshed;
+    expect(state.state.rows.items.map((r) => [r.uuid, r.isFollowing])).toEqual([
+      [row.uuid, true],
+      ['late-x', false],
+    ]);
+    // A page asked for after the follow is taken as it comes.
+    services.follows.getFollowingWaterfall.mockResolvedValueOnce(page([row]));
+    await state.onRefresh();
+    expect(state.state.rows.items[0].isFollowing).toBe(false);
+  });
+
   it('pages by the last row’s follow time; an empty further page keeps the cursor and ends the list', async () => {
     const services = fakes();
     services.follows.getFollowingWaterfall

@@ -37,6 +37,8 @@ export interface PagedListViewProps<T, C> {
   items?: readonly T[];
   /** Pull to refresh; by default the list's `refresh()`. */
   onRefresh?: () => Promise<void>;
+  /** Whether the empty and the error view can be pulled to refresh (the rows always can); true by default. */
+  pullPlaceholders?: boolean;
   /** The error view's button; by default the list's first page again. */
   onRetry?: () => void;
   loadingView?: ReactNode;
@@ -150,7 +152,9 @@ export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
   const retry = props.onRetry ?? (() => void list.refresh('initial'));
 
   let body: ReactNode;
+  let placeholder = false;
   if (items.length === 0) {
+    placeholder = !state.loading && (state.error !== undefined || state.loaded);
     if (state.error !== undefined && !state.loading)
       body = (props.errorView ?? defaultErrorView)(state.error, retry);
     else if (state.loaded && !state.loading) body = props.emptyView ?? null;
@@ -225,7 +229,7 @@ export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
       ref={handle}
       className={className}
       style={style}
-      onRefresh={refresh}
+      onRefresh={placeholder && props.pullPlaceholders === false ? undefined : refresh}
       onLoadMore={() => list.loadMore()}
       hasMore={state.hasMore && state.loaded}
       loadMoreThreshold={props.loadMoreThreshold}

@@ -6,7 +6,7 @@ import {
   UnorderedListOutline,
   UserOutline,
 } from 'antd-mobile-icons';
-import { type CSSProperties, useRef } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import type { AiRoleItem } from '../../services/records';
 import { showAlert } from '../../toolkit/dialogs';
 import { PagedListView } from '../../toolkit/PagedListView';
@@ -73,6 +73,29 @@ export function CharacterSquareScreen({ services }: CharacterSquareScreenProps =
   const showInfo = (text: string) =>
     void showAlert({ content: text, actions: [{ key: 'ok', text: '知道了', value: true }] }, navigator);
   const loadMore = () => void state.loadMore();
+  const emptyView =
+    emptyText === undefined ? null : (
+      <div style={emptyStyle}>
+        {fields.searchKeyword !== undefined && tab.loaded ? (
+          <SearchOutline fontSize={56} color="#BDBDBD" />
+        ) : (
+          <UserOutline fontSize={56} color="#BDBDBD" />
+        )}
+        <div style={{ color: GREY, fontSize: 14, marginTop: 12 }}>{emptyText}</div>
+      </div>
+    );
+  // Rows followed into a tab before its first page: the list's own scroll loading waits for that page,
+  // so a scroll near the end asks for it here.
+  const waitsForFirstPage = !tab.loaded && !tab.loading && tab.items.length > 0;
+  useEffect(() => {
+    const box = list.current?.scrollElement;
+    if (!waitsForFirstPage || !box) return;
+    const onScroll = () => {
+      if (box.scrollHeight - box.scrollTop - box.clientHeight <= SQUARE_LOAD_MORE_PX) void state.loadMore();
+    };
+    box.addEventListener('scroll', onScroll, { passive: true });
+    return () => box.removeEventListener('scroll', onScroll);
+  }, [state, waitsForFirstPage]);
   // Made anew with each draw: the cards read the follow and creator state from the screen's fields.
   const renderRole = (role: AiRoleItem, position: number) =>
     fields.isGridView ? (
@@ -151,20 +174,9 @@ export function CharacterSquareScreen({ services }: CharacterSquareScreenProps =
               onLoadMore={loadMore}
             />
           )}
-          loadingView={<TrailingCell hasMore busy onLoadMore={loadMore} />}
-          errorView={() => <TrailingCell hasMore busy={false} onLoadMore={loadMore} />}
-          emptyView={
-            emptyText === undefined ? null : (
-              <div style={emptyStyle}>
-                {fields.searchKeyword !== undefined ? (
-                  <SearchOutline fontSize={56} color="#BDBDBD" />
-                ) : (
-                  <UserOutline fontSize={56} color="#BDBDBD" />
-                )}
-                <div style={{ color: GREY, fontSize: 14, marginTop: 12 }}>{emptyText}</div>
-              </div>
-            )
-          }
+          loadingView={<TrailingCell hasMore busy={tab.loading} onLoadMore={loadMore} />}
+          errorView={() => emptyView ?? <TrailingCell hasMore busy={false} onLoadMore={loadMore} />}
+          emptyView={emptyView}
         />
       </div>
     </div>

@@ -29,7 +29,9 @@ export function CreatorBar({
   onInfo: (text: string) => void;
 }) {
   const creatorUuid = role.createUserUuid;
-  useEffect(() => state.requestCreator(creatorUuid), [state, creatorUuid]);
+  const round = state.state.creatorsRound;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a pull's new round asks again
+  useEffect(() => state.requestCreator(creatorUuid), [state, creatorUuid, round]);
   const creator = state.creator(creatorUuid);
   const own = state.isCreator(role);
   const open = (event: { stopPropagation(): void }) => {

@@ -107,7 +107,7 @@ describe('AiRoleDetailScreen', () => {
     expect(screen.getByText(/无权限查看当前角色的历史消息\s*此角色仅创建者可见/)).toBeTruthy();
   });
 
-  it('a failed first load shows one error view with "重试" and no list spinners', async () => {
+  it('a failed first load: the header\'s error with "重试", a follow row of 0 that ignores taps, the tabs with their spinners', async () => {
     const fake = services();
     vi.mocked(fake.users.getAiRoleByUuid).mockResolvedValueOnce(ApiResponse.failure(0, '请求超时'));
     const { container } = render(
@@ -115,10 +115,33 @@ describe('AiRoleDetailScreen', () => {
     );
     await settle();
     expect(screen.getByText('请求超时')).toBeTruthy();
-    expect(container.querySelector('.adm-spin-loading')).toBeNull();
+    expect(container.querySelector('.role-followers-count')?.textContent).toBe('0');
+    fireEvent.click(container.querySelector('.role-followers')!);
+    fireEvent.click(container.querySelector('.role-follow-button')!);
+    await settle();
+    expect(fake.openFollowersList).not.toHaveBeenCalled();
+    expect(fake.roles.followAiRole).not.toHaveBeenCalled();
+    for (const tab of ['回复', '动态']) {
+      fireEvent.click(screen.getByRole('tab', { name: tab }));
+      expect(container.querySelector('.adm-spin-loading')).toBeTruthy();
+    }
     expect(screen.queryByText('此角色仅创建者可见')).toBeNull();
     fireEvent.click(screen.getByText('重试'));
     await settle();
     expect(screen.getByText('暂无角色简介')).toBeTruthy();
+  });
+
+  it('shows no overlay while a delete runs', async () => {
+    const fake = services({ createUserUuid: 'me' });
+    vi.mocked(fake.confirmDelete).mockResolvedValue(true);
+    vi.mocked(fake.roles.deleteAiRole).mockReturnValue(new Promise(() => {}));
+    render(<Navigator initial={<AiRoleDetailScreen aiRoleUuid="role-1" services={fake} />} />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '更多' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: /删除/ }));
+    await settle();
+    expect(fake.roles.deleteAiRole).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('删除中...')).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -183,7 +183,11 @@ function Header({ state }: { state: AiRoleDetailScreenState }) {
           </span>
         </div>
       </div>
-      <CreatorMetaBar key={`${role.createUserUuid}`} state={state} creatorUuid={role.createUserUuid} />
+      <CreatorMetaBar
+        key={`${state.state.roleLoads}:${role.createUserUuid}`}
+        state={state}
+        creatorUuid={role.createUserUuid}
+      />
       <div className="role-name" style={{ textAlign: 'center', fontWeight: 700, fontSize: 20, marginTop: 6 }}>
         {roleName(role)}
       </div>
@@ -419,12 +423,12 @@ export function AiRoleDetailScreen({ aiRoleUuid, services }: AiRoleDetailScreenP
   );
   const onRefresh = useCallback(() => state.onRefresh(), [state]);
 
-  // A first load that failed: one error view, no endless list spinners.
-  const failedFirst = !fields.role && !fields.isLoading && fields.error !== undefined;
+  // Without a record (a first load running or failed) the follow row shows 0 and ignores taps, and
+  // each tab keeps its spinner until a role load succeeds.
   const header = (
     <>
       <Header state={state} />
-      {failedFirst ? null : <FollowRow state={state} />}
+      <FollowRow state={state} />
     </>
   );
   const spinner = (
@@ -432,7 +436,7 @@ export function AiRoleDetailScreen({ aiRoleUuid, services }: AiRoleDetailScreenP
       <SpinLoading color="primary" />
     </ListPlaceholder>
   );
-  const noRole = fields.role ? undefined : failedFirst ? <div /> : spinner;
+  const noRole = fields.role ? undefined : spinner;
 
   const list =
     fields.selectedTab === 0 ? (
@@ -522,23 +526,6 @@ export function AiRoleDetailScreen({ aiRoleUuid, services }: AiRoleDetailScreenP
         角色详情
       </TitleBar>
       {list}
-      {fields.deleting ? (
-        <div
-          role="status"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: 'rgba(255,255,255,0.5)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            zIndex: 20,
-          }}
-        >
-          <SpinLoading color="primary" />
-          <span style={{ marginLeft: 8 }}>删除中...</span>
-        </div>
-      ) : null}
     </div>
   );
 }

@@ -79,6 +79,18 @@ afterEach(() => {
   setLogSink(null);
 });
 
+/** Every text node holding `text` sits inside a `<bdi>`; there is at least one. */
+function expectIsolated(text: string) {
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  let found = 0;
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.textContent?.includes(text)) continue;
+    found++;
+    expect(node.parentElement?.closest('bdi'), text).not.toBeNull();
+  }
+  expect(found, text).toBeGreaterThan(0);
+}
+
 describe('AiRoleDetailScreen', () => {
   it('draws the fallbacks, the empty replies and the failed posts with "重试"; no menu for others', async () => {
     const fake = services();
@@ -94,6 +106,16 @@ describe('AiRoleDetailScreen', () => {
     fireEvent.click(screen.getByText('重试'));
     await settle();
     expect(fake.posts.getUserPostWaterfall).toHaveBeenCalledTimes(2);
+  });
+
+  it("isolates the role's name and profile and the creator's name", async () => {
+    const fake = services({ nickname: '\u202Eevil', profile: '\u202Eprofile' });
+    vi.mocked(fake.users.getUserByUuid).mockResolvedValue(
+      ok(PublicUserInfo.fromJson({ uuid: 'x', nickname: '\u202Ecreator' })),
+    );
+    render(<Navigator initial={<AiRoleDetailScreen aiRoleUuid="role-1" services={fake} />} />);
+    await settle();
+    for (const text of ['\u202Eevil', '\u202Eprofile', '\u202Ecreator']) expectIsolated(text);
   });
 
   it('shows the locked replies for a private role and the badge', async () => {

@@ -114,7 +114,7 @@ function CreatorMetaBar({ state, creatorUuid }: { state: AiRoleDetailScreenState
       }}
     >
       <CachedCircleAvatar avatarUrl={creator?.avatar} radius={10} userType={1} />
-      <span>{creator ? creator.nickname : '加载中...'}</span>
+      <span>{creator ? <bdi>{creator.nickname}</bdi> : '加载中...'}</span>
     </button>
   );
 }
@@ -189,7 +189,7 @@ function Header({ state }: { state: AiRoleDetailScreenState }) {
         creatorUuid={role.createUserUuid}
       />
       <div className="role-name" style={{ textAlign: 'center', fontWeight: 700, fontSize: 20, marginTop: 6 }}>
-        {roleName(role)}
+        <bdi>{roleName(role)}</bdi>
       </div>
       <div
         style={{
@@ -204,7 +204,7 @@ function Header({ state }: { state: AiRoleDetailScreenState }) {
           wordBreak: 'break-word',
         }}
       >
-        {role.profile || '暂无角色简介'}
+        <bdi>{role.profile || '暂无角色简介'}</bdi>
       </div>
       {role.reviewStatus === 1 && role.visibleRange !== 2 ? (
         <StatusBadge

@@ -100,19 +100,21 @@ export function SelectAiRolesScreen({
     );
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
-      <NavBar
-        onBack={() => route.pop()}
-        left={<span style={{ fontSize: 17, fontWeight: 600, color: '#212121' }}>选择AI角色</span>}
-        right={
-          <RoleSearchField
-            controller={state}
-            text={fields.searchText}
-            isSearching={fields.isSearching}
-            look="picker"
-          />
-        }
-        style={barStyle}
-      />
+      {/* The back arrow and the title keep their size; the search field takes the rest and shrinks. */}
+      <header data-testid="picker-bar" style={barStyle}>
+        <NavBar
+          onBack={() => route.pop()}
+          back=""
+          style={{ flex: 'none', padding: 0, '--height': '52px' } as CSSProperties}
+        />
+        <span style={{ fontSize: 17, fontWeight: 600, color: '#212121', flex: 'none' }}>选择AI角色</span>
+        <RoleSearchField
+          controller={state}
+          text={fields.searchText}
+          isSearching={fields.isSearching}
+          look="picker"
+        />
+      </header>
       <div role="tablist" style={{ display: 'flex', gap: 8, padding: '10px 16px', flex: 'none' }}>
         {ROLE_TABS.map((entry, index) => (
           <FilterChip
@@ -212,7 +214,7 @@ function RoleRow({
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-          <span style={nameStyle}>{role.nickname}</span>
+          <bdi style={nameStyle}>{role.nickname}</bdi>
           {tags.map((tag) => (
             <button
               key={tag.label}
@@ -233,7 +235,9 @@ function RoleRow({
             {String(role.followersCount)}
           </span>
         </div>
-        <div style={profileStyle}>{role.profile}</div>
+        <div style={profileStyle}>
+          <bdi>{role.profile}</bdi>
+        </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
           <RoundImage url={creator?.avatar ?? ''} size={20} />
           <span
@@ -245,7 +249,7 @@ function RoleRow({
               whiteSpace: 'nowrap',
             }}
           >
-            {creator ? creator.nickname : CREATOR_LOADING_TEXT}
+            {creator ? <bdi>{creator.nickname}</bdi> : CREATOR_LOADING_TEXT}
           </span>
         </div>
       </div>
@@ -290,13 +294,16 @@ function HourglassIcon() {
   );
 }
 
-const barStyle = {
-  '--height': '52px',
-  '--border-bottom': '1px solid #eee',
+const barStyle: CSSProperties = {
   flex: 'none',
+  height: 52,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '0 12px 0 4px',
   background: '#fff',
-  paddingLeft: 8,
-} as CSSProperties;
+  borderBottom: '1px solid #eee',
+};
 
 const footerStyle: CSSProperties = {
   width: '100%',

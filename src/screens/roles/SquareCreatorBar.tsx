@@ -42,7 +42,9 @@ export function CreatorBar({
     <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
       <button type="button" onClick={open} style={creatorButton} aria-label="创建者主页">
         <CachedCircleAvatar avatarUrl={creator?.avatar} radius={8} userType={USER_TYPE} />
-        <span style={creatorName}>{creator ? creator.nickname || '用户' : CREATOR_LOADING_TEXT}</span>
+        <span style={creatorName}>
+          {creator ? <bdi>{creator.nickname || '用户'}</bdi> : CREATOR_LOADING_TEXT}
+        </span>
       </button>
       {own && role.reviewStatus === 1 ? (
         <Badge label="审核中" icon={<HourglassIcon />} onTap={() => onInfo(UNDER_REVIEW_INFO)} />

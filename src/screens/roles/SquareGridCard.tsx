@@ -35,25 +35,33 @@ export function GridCard({ role, position, state, onInfo }: CardProps) {
             event.stopPropagation();
             void state.toggleFollow(role);
           }}
-          style={{
-            ...followCircle,
-            background: role.isFollowing ? '#4CAF50' : '#fff',
-            opacity: busy ? 0.6 : 1,
-          }}
+          style={followHitArea}
         >
-          {role.isFollowing ? (
-            <CheckOutline fontSize={14} color="#fff" />
-          ) : (
-            <AddOutline fontSize={14} color={colors.textColor} />
-          )}
+          <span
+            style={{
+              ...followCircle,
+              background: role.isFollowing ? '#4CAF50' : '#fff',
+              opacity: busy ? 0.6 : 1,
+            }}
+          >
+            {role.isFollowing ? (
+              <CheckOutline fontSize={14} color="#fff" />
+            ) : (
+              <AddOutline fontSize={14} color={colors.textColor} />
+            )}
+          </span>
         </button>
       </div>
       <div
         style={{ padding: '8px 10px 10px', display: 'flex', flexDirection: 'column', gap: 4, minHeight: 0 }}
       >
         <CreatorBar role={role} state={state} onInfo={onInfo} />
-        <div style={nameStyle}>{role.nickname}</div>
-        <div style={profileStyle}>{role.profile}</div>
+        <div style={nameStyle}>
+          <bdi>{role.nickname}</bdi>
+        </div>
+        <div style={profileStyle}>
+          <bdi>{role.profile}</bdi>
+        </div>
         <div style={countRow}>
           <TeamOutline fontSize={12} />
           {formatFollowersCount(role.followersCount)}
@@ -101,6 +109,22 @@ const avatarRing: CSSProperties = {
   display: 'flex',
 };
 
+/** The band's top-right 48 × 48 corner takes the taps; the circle drawn in it stays as small. */
+export const FOLLOW_HIT_SIZE = 48;
+
+const followHitArea: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  width: FOLLOW_HIT_SIZE,
+  height: FOLLOW_HIT_SIZE,
+  border: 'none',
+  background: 'none',
+  padding: 0,
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
+
 const followCircle: CSSProperties = {
   position: 'absolute',
   top: 8,
@@ -108,11 +132,8 @@ const followCircle: CSSProperties = {
   width: 26,
   height: 26,
   borderRadius: '50%',
-  border: 'none',
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
   boxShadow: '0 1px 4px rgba(0, 0, 0, 0.15)',
-  cursor: 'pointer',
-  padding: 0,
 };

@@ -25,8 +25,12 @@ export function ListRow({ role, position, state, onInfo }: CardProps) {
       </span>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <CreatorBar role={role} state={state} onInfo={onInfo} />
-        <div style={nameStyle}>{role.nickname}</div>
-        <div style={profileStyle}>{role.profile}</div>
+        <div style={nameStyle}>
+          <bdi>{role.nickname}</bdi>
+        </div>
+        <div style={profileStyle}>
+          <bdi>{role.profile}</bdi>
+        </div>
         <div style={countRow}>
           <TeamOutline fontSize={12} />
           {`${formatFollowersCount(role.followersCount)} 关注者`}
@@ -43,13 +47,17 @@ export function ListRow({ role, position, state, onInfo }: CardProps) {
           event.stopPropagation();
           void state.toggleFollow(role);
         }}
-        style={{
-          ...switchTrack,
-          background: role.isFollowing ? '#4CAF50' : '#E0E0E0',
-          opacity: busy ? 0.6 : 1,
-        }}
+        style={switchHitArea}
       >
-        <span style={{ ...switchKnob, transform: role.isFollowing ? 'translateX(20px)' : 'none' }} />
+        <span
+          style={{
+            ...switchTrack,
+            background: role.isFollowing ? '#4CAF50' : '#E0E0E0',
+            opacity: busy ? 0.6 : 1,
+          }}
+        >
+          <span style={{ ...switchKnob, transform: role.isFollowing ? 'translateX(20px)' : 'none' }} />
+        </span>
       </button>
     </div>
   );
@@ -73,15 +81,32 @@ const rowAvatar: CSSProperties = {
   display: 'flex',
 };
 
-const switchTrack: CSSProperties = {
+/**
+ * 54 × 48 around the 46 × 26 track; the negative margins keep the row laid out as for the track alone
+ * (the extra stays inside the row's padding).
+ */
+const switchHitArea: CSSProperties = {
   flex: 'none',
-  position: 'relative',
+  width: 54,
+  height: 48,
+  margin: '-11px -4px',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  border: 'none',
+  background: 'none',
+  padding: 0,
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+const switchTrack: CSSProperties = {
+  display: 'block',
+  boxSizing: 'border-box',
   width: 46,
   height: 26,
   borderRadius: 13,
-  border: 'none',
   padding: 3,
-  cursor: 'pointer',
   transition: 'background 200ms',
 };
 

@@ -28,6 +28,7 @@ import {
   ROLE_PAGE_LOAD_MORE_PX,
   roleName,
 } from './AiRoleDetailScreenState';
+import { plainDigits } from './countText';
 
 /** What the role page closes with after its creator deleted the role. */
 export interface AiRoleDeletedResult {
@@ -262,7 +263,7 @@ function FollowRow({ state }: { state: AiRoleDetailScreenState }) {
           style={{ ...card, flex: 3, flexDirection: 'column', border: 'none', cursor: 'pointer' }}
         >
           <span className="role-followers-count" style={{ fontSize: 20, fontWeight: 700 }}>
-            {follow.count}
+            {plainDigits(follow.count)}
           </span>
           <span style={{ color: GREY, fontSize: 13 }}>被关注</span>
         </button>

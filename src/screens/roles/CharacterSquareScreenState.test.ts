@@ -7,8 +7,8 @@ import {
   buildUpdatedFollowItem,
   CharacterSquareScreenState,
   cardColors,
-  formatFollowersCount,
 } from './CharacterSquareScreenState';
+import { formatFollowersCount, plainDigits } from './countText';
 
 function role(uuid: string, patch: Partial<AiRoleItem> = {}): AiRoleItem {
   return {
@@ -125,6 +125,9 @@ describe('formatFollowersCount and the colours', () => {
   it('writes the largest counts in plain digits', () => {
     expect(formatFollowersCount(1e300)).toMatch(/^1\d{296}\.\dw$/);
     expect(formatFollowersCount(-1e300)).toMatch(/^-1\d{300}$/);
+    // The picker's pill and the role page's count write the number whole.
+    expect(plainDigits(1e21)).toBe('1000000000000000000000');
+    expect(plainDigits(-7)).toBe('-7');
   });
 
   it('repeats the ten colour pairs', () => {

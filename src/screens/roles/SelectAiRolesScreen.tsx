@@ -15,6 +15,7 @@ import type { RefreshListHandle } from '../../toolkit/RefreshList';
 import { useNavigator, useRoute } from '../../toolkit/routeContext';
 import { useScreenState } from '../../toolkit/screenState';
 import { AppSnackBar } from '../../utils/AppSnackBar';
+import { plainDigits } from './countText';
 import { FilterChip } from './FilterChip';
 import { ROLE_SEARCH_HINT, RoleSearchField } from './RoleSearchField';
 import {
@@ -232,7 +233,7 @@ function RoleRow({
           ))}
           <span style={followersPill}>
             <TeamOutline fontSize={11} />
-            {String(role.followersCount)}
+            {plainDigits(role.followersCount)}
           </span>
         </div>
         <div style={profileStyle}>

@@ -1,7 +1,8 @@
 import { TeamOutline } from 'antd-mobile-icons';
 import type { CSSProperties } from 'react';
 import { AI_ROLE_USER_TYPE, CachedAvatar } from '../../widgets/CachedAvatar';
-import { cardColors, formatFollowersCount } from './CharacterSquareScreenState';
+import { cardColors } from './CharacterSquareScreenState';
+import { formatFollowersCount } from './countText';
 import { type CardProps, CreatorBar, countRow, nameStyle, profileStyle } from './SquareCreatorBar';
 
 /** A row of the square's list: the avatar, the texts and the follow switch. */

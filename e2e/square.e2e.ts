@@ -79,6 +79,21 @@ test('"+" creates a role with a cropped picture; it stands in "我创建的" und
   await expect(created.getByRole('button', { name: /审核中/ })).toBeVisible();
 });
 
+test('a picked file that is not a picture opens no cropper and says so', async ({ page }) => {
+  await openSquare(page);
+  await page.getByRole('button', { name: '创建角色' }).click();
+  await expect(page.getByText('创建角色', { exact: true })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '角色头像' }).click();
+  await (await chooser).setFiles({
+    name: 'notes.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from('这不是图片，只是一段文字'),
+  });
+  await expect(page.getByText('选择/裁剪失败: 图片无法读取')).toBeVisible();
+  await expect(page.getByText('裁剪头像')).toHaveCount(0);
+});
+
 test('an own role deleted on its page leaves the square without a reload', async ({ page }) => {
   await openSquare(page);
   await page.getByRole('tab', { name: '我创建的' }).click();

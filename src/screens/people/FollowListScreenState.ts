@@ -9,9 +9,9 @@ import { EMPTY_LIST_STATE, PagedList, type PagedListState, pageOf } from '../../
 import type { NavigatorApi } from '../../toolkit/routeContext';
 import { ScreenState } from '../../toolkit/screenState';
 import { isolate } from '../../utils/bidi';
+import { plainDigits } from '../../utils/countText';
 import { FollowToggle, followLedger, followTarget } from '../../utils/followToggle';
 import { openAiRoleDetail, openOtherUserProfile } from '../entryPoints';
-import { countText } from './countText';
 import { keepOwnFollowStates } from './followStates';
 import { defaultProfileBars, FOLLOW_BAR_MS, type ProfileBars } from './ProfileBodyState';
 
@@ -80,7 +80,7 @@ const rowTarget = (row: FollowItem): string =>
 /** The " 关注者" count of a row: a person's, when the server sent it. */
 export function followersText(row: FollowItem): string | undefined {
   if (row.itemType !== USER_ROW || row.followersCount === undefined) return undefined;
-  return `${countText(row.followersCount)} 关注者`;
+  return `${plainDigits(row.followersCount)} 关注者`;
 }
 
 export interface FollowListFields {

@@ -7,9 +7,9 @@ import { ListPlaceholder, PagedListView } from '../../toolkit/PagedListView';
 import type { RefreshListHandle } from '../../toolkit/RefreshList';
 import { useNavigator } from '../../toolkit/routeContext';
 import { isolate } from '../../utils/bidi';
+import { plainDigits } from '../../utils/countText';
 import { AI_ROLE_USER_TYPE, CachedAvatar } from '../../widgets/CachedAvatar';
 import { type PostCardHostConfig, PostCardWithUserInfo } from '../../widgets/PostCardWithUserInfo';
-import { countText } from './countText';
 import {
   displayName,
   POSTS_TAB,
@@ -152,7 +152,7 @@ function CountsCard<S extends ProfileBodyFields>({
       }}
     >
       <span style={{ fontWeight: 'bold', fontSize: 18, color: '#000', overflowWrap: 'anywhere' }}>
-        {countText(count)}
+        {plainDigits(count)}
       </span>
       <span style={{ fontSize: 13, color: GREY, marginTop: 2 }}>{label}</span>
     </button>
@@ -282,7 +282,7 @@ function RoleCard({
           style={{ fontSize: 12, color: GREY, marginTop: 4, display: 'flex', alignItems: 'center', gap: 4 }}
         >
           <TeamOutline />
-          <span data-testid="role-followers">{`${countText(role.followersCount)} 关注者`}</span>
+          <span data-testid="role-followers">{`${plainDigits(role.followersCount)} 关注者`}</span>
         </div>
       </div>
       <RoleFollowSwitch

@@ -18,6 +18,7 @@ import { ListPlaceholder, PagedListView } from '../../toolkit/PagedListView';
 import { NavigatorContext, useRoute } from '../../toolkit/routeContext';
 import { useScreenState } from '../../toolkit/screenState';
 import { TitleBar } from '../../toolkit/TitleBar';
+import { plainDigits } from '../../utils/countText';
 import { AI_ROLE_USER_TYPE, CachedAvatar } from '../../widgets/CachedAvatar';
 import { CachedCircleAvatar } from '../../widgets/CachedCircleAvatar';
 import { type PostCardHostConfig, PostCardWithUserInfo } from '../../widgets/PostCardWithUserInfo';
@@ -28,7 +29,6 @@ import {
   ROLE_PAGE_LOAD_MORE_PX,
   roleName,
 } from './AiRoleDetailScreenState';
-import { plainDigits } from './countText';
 
 /** What the role page closes with after its creator deleted the role. */
 export interface AiRoleDeletedResult {

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { AiRoleWaterfallOptions } from '../../services/AiRoleService';
 import { ApiResponse } from '../../services/ApiResponse';
 import type { AiRoleItem, AiRoleWaterfallData, PublicUserInfo } from '../../services/records';
+import { formatFollowersCount, plainDigits } from '../../utils/countText';
 import {
   type BarKind,
   buildUpdatedFollowItem,
   CharacterSquareScreenState,
   cardColors,
 } from './CharacterSquareScreenState';
-import { formatFollowersCount, plainDigits } from './countText';
 
 function role(uuid: string, patch: Partial<AiRoleItem> = {}): AiRoleItem {
   return {

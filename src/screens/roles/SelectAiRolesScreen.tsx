@@ -15,7 +15,7 @@ import type { RefreshListHandle } from '../../toolkit/RefreshList';
 import { useNavigator, useRoute } from '../../toolkit/routeContext';
 import { useScreenState } from '../../toolkit/screenState';
 import { AppSnackBar } from '../../utils/AppSnackBar';
-import { plainDigits } from './countText';
+import { plainDigits } from '../../utils/countText';
 import { FilterChip } from './FilterChip';
 import { ROLE_SEARCH_HINT, RoleSearchField } from './RoleSearchField';
 import {

@@ -1,8 +1,8 @@
 import { AddOutline, CheckOutline, TeamOutline } from 'antd-mobile-icons';
 import type { CSSProperties } from 'react';
+import { formatFollowersCount } from '../../utils/countText';
 import { AI_ROLE_USER_TYPE, CachedAvatar } from '../../widgets/CachedAvatar';
 import { cardColors } from './CharacterSquareScreenState';
-import { formatFollowersCount } from './countText';
 import { type CardProps, CreatorBar, countRow, nameStyle, profileStyle } from './SquareCreatorBar';
 
 /** A cell of the square's grid: the coloured band with the avatar and the follow button, then the texts. */

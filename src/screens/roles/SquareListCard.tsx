@@ -1,8 +1,8 @@
 import { TeamOutline } from 'antd-mobile-icons';
 import type { CSSProperties } from 'react';
+import { formatFollowersCount } from '../../utils/countText';
 import { AI_ROLE_USER_TYPE, CachedAvatar } from '../../widgets/CachedAvatar';
 import { cardColors } from './CharacterSquareScreenState';
-import { formatFollowersCount } from './countText';
 import { type CardProps, CreatorBar, countRow, nameStyle, profileStyle } from './SquareCreatorBar';
 
 /** A row of the square's list: the avatar, the texts and the follow switch. */

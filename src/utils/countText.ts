@@ -1,4 +1,4 @@
-// How the role screens write counts: never in exponent form, however large the number.
+// How counts are written: never in exponent form, however large the number.
 
 /** 1.2w from 10 000 on, 1.5k from 1 000 on, else the number; never in exponent form. */
 export function formatFollowersCount(n: number): string {

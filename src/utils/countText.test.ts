@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { countText } from './countText';
+import { plainDigits } from './countText';
 
-describe('countText', () => {
+describe('plainDigits', () => {
   it.each<[number, string]>([
     [0, '0'],
     [12345, '12345'],
@@ -10,11 +10,11 @@ describe('countText', () => {
     [1e21, '1000000000000000000000'],
     [-1e22, '-10000000000000000000000'],
   ])('%d reads %s', (count, text) => {
-    expect(countText(count)).toBe(text);
+    expect(plainDigits(count)).toBe(text);
   });
 
   it('writes 1e300 in its digits', () => {
-    const text = countText(1e300);
+    const text = plainDigits(1e300);
     expect(text).toMatch(/^1\d{300}$/);
     expect(Number(text)).toBe(1e300);
   });

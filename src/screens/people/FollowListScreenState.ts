@@ -10,9 +10,8 @@ import type { NavigatorApi } from '../../toolkit/routeContext';
 import { ScreenState } from '../../toolkit/screenState';
 import { isolate } from '../../utils/bidi';
 import { plainDigits } from '../../utils/countText';
-import { FollowToggle, followLedger, followTarget } from '../../utils/followToggle';
+import { FollowToggle, followLedger, followTarget, keepOwnFollowStates } from '../../utils/followToggle';
 import { openAiRoleDetail, openOtherUserProfile } from '../entryPoints';
-import { keepOwnFollowStates } from './followStates';
 import { defaultProfileBars, FOLLOW_BAR_MS, type ProfileBars } from './ProfileBodyState';
 
 export type FollowListKind = 'followers' | 'following';

@@ -10,7 +10,7 @@ import type { RefreshListHandle } from '../../toolkit/RefreshList';
 import type { NavigatorApi } from '../../toolkit/routeContext';
 import { ScreenState } from '../../toolkit/screenState';
 import { PlainBar, SNACK_ERROR_COLOR } from '../../utils/AppSnackBar';
-import { FollowToggle, followLedger, followTarget } from '../../utils/followToggle';
+import { FollowToggle, followLedger, followTarget, keepOwnFollowStates } from '../../utils/followToggle';
 import { LookupCache } from '../../utils/LookupCache';
 import {
   openAiRoleDetail,
@@ -19,7 +19,6 @@ import {
   openFollowingList,
   openSettings,
 } from '../entryPoints';
-import { keepOwnFollowStates } from './followStates';
 
 export const PROFILE_PAGE_SIZE = 10;
 export const SYSTEM_ERROR_TEXT = '系统异常，请稍后重试';

@@ -2,7 +2,7 @@ import type { AiRoleService } from '../../services/AiRoleService';
 import type { AiRoleItem, PublicUserInfo } from '../../services/records';
 import type { UserService } from '../../services/UserService';
 import { PagedList, pageOf } from '../../toolkit/PagedList';
-import { followLedger, followTarget } from '../../utils/followToggle';
+import { followLedger, followTarget, keepOwnFollowStates } from '../../utils/followToggle';
 import { LookupCache } from '../../utils/LookupCache';
 
 // What the role screens share: the three tabs of roles under one name search (the picker and the
@@ -41,8 +41,11 @@ export function makeRoleTabLists(options: RoleTabListsOptions): RoleTabLists {
           roleName: options.keyword(),
         });
         const page = pageOf(answer, (data) => ({
-          items: freshFollows(data.aiRoles, mark, (role) =>
-            options.staleFollow ? options.staleFollow(tab, role) : role,
+          items: keepOwnFollowStates(
+            data.aiRoles,
+            mark,
+            (role) => followTarget('role', role.uuid),
+            (role) => (options.staleFollow ? (options.staleFollow(tab, role) ?? null) : role),
           ),
           hasMore: data.hasMore,
           // The cursor is the server's last role, also when a stale one is left out.
@@ -58,21 +61,6 @@ export function makeRoleTabLists(options: RoleTabListsOptions): RoleTabLists {
     list.subscribe(() => options.onChange(tab, list));
     return list;
   }) as RoleTabLists;
-}
-
-/** The page's roles, each whose follow changed since `mark` passed through `replace`. */
-function freshFollows(
-  roles: readonly AiRoleItem[],
-  mark: number,
-  replace: (role: AiRoleItem) => AiRoleItem | undefined,
-): AiRoleItem[] {
-  const stale = (role: AiRoleItem) => followLedger.changedSince(followTarget('role', role.uuid), mark);
-  if (!roles.some(stale)) return [...roles];
-  return roles.flatMap((role) => {
-    if (!stale(role)) return [role];
-    const kept = replace(role);
-    return kept ? [kept] : [];
-  });
 }
 
 /** The creators of listed roles, by uuid; a failed lookup is kept as one. */

@@ -9,12 +9,14 @@ import {
   ApiError,
   applyCors,
   BodyTooLargeError,
+  devHostRule,
   devOriginRule,
   matchRoute,
   parseDevOrigins,
   parseJsonBody,
   readBody,
   sendEnvelope,
+  sendJson,
   sendText,
 } from './http';
 import { musicRoutes } from './music';
@@ -114,6 +116,9 @@ async function handle(
   const url = new URL(`${app.origin}${req.url?.startsWith('/') ? req.url : '/'}`);
   const path = url.pathname;
   const devRoute = path.startsWith('/__dev/');
+  if (devRoute && !dev.hostRule(req.headers.host)) {
+    return sendJson(res, 403, { error: 'the /__dev/ routes answer only on 127.0.0.1 or localhost' });
+  }
   applyCors(req, res, devRoute ? dev.originRule : undefined);
   if (req.method === 'OPTIONS') {
     res.writeHead(204, { 'Content-Length': '0' });
@@ -182,6 +187,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const dev = new DevTools(
     app,
     devOriginRule(origin, options.devOrigins ?? parseDevOrigins(process.env.DEV_ORIGINS)),
+    devHostRule(port),
   );
 
   server.on('request', (req, res) => {

@@ -5,6 +5,7 @@ import {
   getMessageBarQueue,
   hideCurrentMessageBar,
   MessageBarHost,
+  messageBarText,
   showMessageBar,
 } from './messageBar';
 // The dialog layer, which the app loads after its first render.
@@ -68,6 +69,53 @@ describe('message bar queue', () => {
     expect(getMessageBarQueue().queued).toHaveLength(0);
     advance(10_000);
     expect(shown()).toBeNull();
+  });
+
+  it('does not queue a bar again that is showing or waiting with the same text, background and icon', () => {
+    const red = 'rgb(244, 67, 54)';
+    const icon = () => <i style={{ color: '#fff', fontSize: 20 }}>!</i>;
+    const queue = () =>
+      [getMessageBarQueue().current, ...getMessageBarQueue().queued].map((bar) =>
+        messageBarText(bar?.content),
+      );
+    let first!: ReturnType<typeof showMessageBar>;
+    let again!: ReturnType<typeof showMessageBar>;
+    act(() => {
+      first = showMessageBar({ content: '加载失败', background: red });
+      // every further page of a list failing in turn
+      for (let i = 0; i < 31; i++) again = showMessageBar({ content: '加载失败', background: red });
+      showMessageBar({ content: '加载失败' });
+      showMessageBar({ content: '加载失败', background: red, icon: icon() });
+      // content drawn as a node and a fresh icon of the same look: the same bar as the one waiting
+      showMessageBar({ content: <span>加载失败</span>, background: red, icon: icon() });
+      showMessageBar({ content: '网络错误', background: red });
+      showMessageBar({ content: '网络错误', background: red });
+      showMessageBar({ content: '加载失败', background: red, icon: <b>!</b> });
+    });
+    expect(again).toBe(first);
+    expect(queue()).toEqual(['加载失败', '加载失败', '加载失败', '网络错误', '加载失败']);
+    expect(getMessageBarQueue().queued.map((bar) => bar.background ?? null)).toEqual([null, red, red, red]);
+
+    // once it has had its time, the same bar may show again
+    advance(4000);
+    expect(shown()).toBe('加载失败');
+    act(() => void showMessageBar({ content: '加载失败', background: red }));
+    expect(getMessageBarQueue().queued).toHaveLength(4);
+  });
+
+  it.each([
+    ['a string', '第一页', '第一页'],
+    ['a number', 42, '42'],
+    [
+      'nested elements',
+      <span key="a">
+        <b>出错</b>了{3}
+      </span>,
+      '出错了3',
+    ],
+    ['a list', ['a', <i key="b">b</i>, null, false], 'ab'],
+  ])('reads the text of %s', (_name, node, text) => {
+    expect(messageBarText(node)).toBe(text);
   });
 
   it('draws text as text, with its background and icon', () => {

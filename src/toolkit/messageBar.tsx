@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useEffect, useSyncExternalStore } from 'react';
+import { isValidElement, type ReactNode, type RefObject, useEffect, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { onAppExit } from './exit';
 import './toolkit.css';
@@ -43,6 +43,7 @@ let state: QueueState = { current: null, queued: [] };
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
 const closers = new Map<number, () => void>();
+const handles = new Map<number, MessageBarHandle>();
 const listeners = new Set<() => void>();
 
 function setQueue(next: QueueState): void {
@@ -53,6 +54,7 @@ function setQueue(next: QueueState): void {
 function finish(id: number): void {
   closers.get(id)?.();
   closers.delete(id);
+  handles.delete(id);
 }
 
 function showNext(queued: readonly MessageBar[]): void {
@@ -61,8 +63,75 @@ function showNext(queued: readonly MessageBar[]): void {
   if (current) timer = setTimeout(() => hideCurrentMessageBar(), current.durationMs);
 }
 
-/** Puts a bar in the queue; it shows once every bar before it has had its time. */
+/** The text a bar's content shows: strings and numbers, also inside elements. */
+export function messageBarText(node: ReactNode): string {
+  if (typeof node === 'string' || typeof node === 'number' || typeof node === 'bigint') return String(node);
+  if (node === null || node === undefined || typeof node === 'boolean') return '';
+  if (Array.isArray(node)) return node.map(messageBarText).join('');
+  if (isValidElement<{ children?: ReactNode }>(node)) return messageBarText(node.props.children);
+  return '';
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (isValidElement(a) || isValidElement(b) || Array.isArray(a) || Array.isArray(b)) {
+    return sameNode(a as ReactNode, b as ReactNode);
+  }
+  // a style object written afresh on each call
+  if (
+    a &&
+    b &&
+    typeof a === 'object' &&
+    typeof b === 'object' &&
+    Object.getPrototypeOf(a) === Object.prototype
+  ) {
+    const keysA = Object.keys(a);
+    return (
+      keysA.length === Object.keys(b).length &&
+      keysA.every((key) =>
+        Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+      )
+    );
+  }
+  return false;
+}
+
+/** Whether two icons draw the same: the same element type with the same props, made afresh or not. */
+function sameNode(a: ReactNode, b: ReactNode): boolean {
+  if ((a === null || a === undefined) && (b === null || b === undefined)) return true;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((item, index) => sameNode(item, b[index]));
+  }
+  if (isValidElement(a) && isValidElement(b)) {
+    if (a.type !== b.type || a.key !== b.key) return false;
+    const propsA = a.props as Record<string, unknown>;
+    const propsB = b.props as Record<string, unknown>;
+    const keys = Object.keys(propsA);
+    return (
+      keys.length === Object.keys(propsB).length && keys.every((key) => sameValue(propsA[key], propsB[key]))
+    );
+  }
+  return Object.is(a, b);
+}
+
+function sameBar(bar: MessageBar, options: MessageBarOptions): boolean {
+  return (
+    (bar.background ?? DEFAULT_BACKGROUND) === (options.background ?? DEFAULT_BACKGROUND) &&
+    messageBarText(bar.content) === messageBarText(options.content) &&
+    sameNode(bar.icon, options.icon)
+  );
+}
+
+/**
+ * Puts a bar in the queue; it shows once every bar before it has had its time. A bar with the text,
+ * background and icon of the one showing or of one waiting is that bar: it is not queued again, and its
+ * handle is answered, so a list whose every page fails does not stack up the same red bar.
+ */
 export function showMessageBar(options: MessageBarOptions): MessageBarHandle {
+  for (const listener of [...requestListeners]) listener(options);
+  const same = [state.current, ...state.queued].find((bar) => bar !== null && sameBar(bar, options));
+  const existing = same && handles.get(same.id);
+  if (existing) return existing;
   const id = nextId++;
   const duration = options.durationMs ?? DEFAULT_MESSAGE_BAR_DURATION_MS;
   const bar: MessageBar = {
@@ -71,9 +140,7 @@ export function showMessageBar(options: MessageBarOptions): MessageBarHandle {
     durationMs: Number.isFinite(duration) && duration > 0 ? duration : DEFAULT_MESSAGE_BAR_DURATION_MS,
   };
   const closed = new Promise<void>((resolve) => closers.set(id, resolve));
-  if (state.current) setQueue({ current: state.current, queued: [...state.queued, bar] });
-  else showNext([bar]);
-  return {
+  const handle: MessageBarHandle = {
     id,
     closed,
     close: () => {
@@ -84,6 +151,10 @@ export function showMessageBar(options: MessageBarOptions): MessageBarHandle {
       }
     },
   };
+  handles.set(id, handle);
+  if (state.current) setQueue({ current: state.current, queued: [...state.queued, bar] });
+  else showNext([bar]);
+  return handle;
 }
 
 /** Hides the bar on screen at once; the next one in the queue follows. */
@@ -108,6 +179,16 @@ export function clearMessageBars(): void {
 /** The bar on screen and those waiting behind it (for tests and diagnostics). */
 export function getMessageBarQueue(): QueueState {
   return state;
+}
+
+const requestListeners = new Set<(options: MessageBarOptions) => void>();
+
+/** Hears every bar asked for, also one not queued again (for tests and diagnostics). */
+export function subscribeMessageBarRequests(listener: (options: MessageBarOptions) => void): () => void {
+  requestListeners.add(listener);
+  return () => {
+    requestListeners.delete(listener);
+  };
 }
 
 export function subscribeMessageBars(listener: () => void): () => void {

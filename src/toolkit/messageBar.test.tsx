@@ -152,3 +152,108 @@ describe('the bar in the page stack', () => {
     expect(zOf(routeOf('page two'))).toBeGreaterThan(zOf(routeOf('dialog')));
   });
 });
+
+describe('where the bar stands over a page', () => {
+  // happy-dom lays nothing out: each part of the page gets its box by its test id, the rest the frame's.
+  const FRAME = { top: 0, bottom: 800, left: 0, right: 390 };
+  let boxes: Record<string, { top: number; bottom: number }>;
+
+  beforeEach(() => {
+    boxes = {};
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const id = this.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
+      const { top, bottom } = boxes[id] ?? FRAME;
+      return DOMRect.fromRect({ x: 0, y: top, width: 390, height: bottom - top });
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const lift = () => {
+    const host = screen.getByRole('status').parentElement as HTMLElement;
+    return host.hasAttribute('data-lifted') ? host.style.getPropertyValue('--tk-message-bar-lift') : null;
+  };
+
+  function ChatLike({ ended = false }: { ended?: boolean }) {
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <div data-testid="title">
+          <button type="button">返回</button>
+        </div>
+        <div data-testid="list" style={{ overflowY: 'auto', flex: 1 }}>
+          <button type="button">消息里的按钮</button>
+        </div>
+        <div data-testid="footer">
+          <textarea data-testid="input" />
+          <button type="button">发送</button>
+        </div>
+        {ended ? (
+          <button type="button" data-testid="pill" style={{ position: 'absolute' }}>
+            打开音乐动态
+          </button>
+        ) : null}
+      </div>
+    );
+  }
+
+  it('stands above the controls a page keeps under or over its scrolling content', () => {
+    boxes = {
+      title: { top: 0, bottom: 48 },
+      footer: { top: 700, bottom: 800 },
+      input: { top: 720, bottom: 780 },
+    };
+    render(<Navigator initial={<ChatLike />} />);
+    act(() => void showMessageBar({ content: '发送失败', durationMs: 60_000 }));
+    expect(lift()).toBe('108px');
+  });
+
+  it('follows the page: a footer that grows, a page pushed over it with a button of its own', async () => {
+    boxes = { footer: { top: 740, bottom: 800 }, pill: { top: 620, bottom: 660 } };
+    render(<Navigator initial={<ChatLike />} />);
+    act(() => void showMessageBar({ content: '已结束', durationMs: 60_000 }));
+    expect(lift()).toBe('68px');
+
+    // the input grows with its text
+    boxes.footer = { top: 680, bottom: 800 };
+    // (the page's mutations are heard in a microtask)
+    await act(async () => screen.getByTestId('input').setAttribute('rows', '3'));
+    advance(20);
+    expect(lift()).toBe('128px');
+
+    await act(async () => void navigatorKey.current!.push(<ChatLike ended />));
+    advance(400);
+    expect(lift()).toBe('188px');
+
+    // a page whose controls all scroll with it: the bar goes back to the bottom edge
+    await act(
+      async () =>
+        void navigatorKey.current!.push(
+          <div data-testid="list" style={{ overflowY: 'auto' }}>
+            <button type="button">保存</button>
+          </div>,
+        ),
+    );
+    advance(400);
+    expect(lift()).toBeNull();
+  });
+
+  it('leaves hidden parts and the upper half alone, and stays at the bottom with no page', () => {
+    boxes = { footer: { top: 740, bottom: 800 }, title: { top: 0, bottom: 48 } };
+    render(
+      <Navigator
+        initial={
+          <div>
+            <div data-testid="title">
+              <button type="button">返回</button>
+            </div>
+            <div data-testid="list" style={{ overflowY: 'auto' }} />
+            <div data-testid="footer" inert>
+              <button type="button">隐藏的标签页</button>
+            </div>
+          </div>
+        }
+      />,
+    );
+    act(() => void showMessageBar({ content: '提示', durationMs: 60_000 }));
+    expect(lift()).toBeNull();
+  });
+});

@@ -1,6 +1,16 @@
-import { isValidElement, type ReactNode, type RefObject, useEffect, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  isValidElement,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { onAppExit } from './exit';
+import { bottomControlsClearance, pageUnderBarLayer } from './messageBarPlacement';
 import './toolkit.css';
 
 export const DEFAULT_MESSAGE_BAR_DURATION_MS = 4000;
@@ -242,19 +252,72 @@ function subscribeSlot(listener: () => void): () => void {
 const getSlot = () => slot;
 
 /**
- * Draws the bar on screen, at the bottom of the frame, in the navigator's bar layer when there is one.
- * Mounted once by the app root. A bar shows three lines at most; only its own box takes taps.
+ * Draws the bar on screen, at the bottom of the frame (above the page's bottom controls), in the
+ * navigator's bar layer when there is one. Mounted once by the app root. A bar shows three lines at most;
+ * only its own box takes taps.
  */
 export function MessageBarHost() {
   const target = useSyncExternalStore(subscribeSlot, getSlot, getSlot);
-  const host = <MessageBarView />;
+  const host = <MessageBarView layer={target} />;
   return target ? createPortal(host, target) : host;
 }
 
-function MessageBarView() {
+// The gap between a lifted bar and the controls under it.
+const LIFTED_GAP = 8;
+
+/**
+ * While a bar shows over a page, how far it must stand above the frame's bottom to leave the page's
+ * bottom controls free; measured again when the pages, their layout or the window change.
+ */
+function useLift(layer: HTMLElement | null, showing: boolean): number {
+  const [lift, setLift] = useState(0);
+  useLayoutEffect(() => {
+    const frame = layer?.parentElement;
+    if (!showing || !layer || !frame) {
+      setLift(0);
+      return;
+    }
+    const measure = () => {
+      const page = pageUnderBarLayer(layer);
+      setLift(page ? bottomControlsClearance(page, layer.getBoundingClientRect().bottom) : 0);
+    };
+    measure();
+    // A timer rather than an animation frame: at most one measure a frame's time, after layout.
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const later = () => {
+      if (pending !== undefined) return;
+      pending = setTimeout(() => {
+        pending = undefined;
+        measure();
+      }, 16);
+    };
+    // the bar's own drawing changes nothing below it
+    const observer = new MutationObserver((records) => {
+      if (records.some((record) => !layer.contains(record.target))) later();
+    });
+    observer.observe(frame, { subtree: true, childList: true, attributes: true });
+    window.addEventListener('resize', later);
+    window.visualViewport?.addEventListener('resize', later);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', later);
+      window.visualViewport?.removeEventListener('resize', later);
+      if (pending !== undefined) clearTimeout(pending);
+    };
+  }, [layer, showing]);
+  return lift;
+}
+
+function MessageBarView({ layer }: { layer: HTMLElement | null }) {
   const { current } = useSyncExternalStore(subscribeMessageBars, getMessageBarQueue);
+  const lift = useLift(layer, current !== null);
   return (
-    <div className="tk-message-bar-host" aria-live="polite">
+    <div
+      className="tk-message-bar-host"
+      aria-live="polite"
+      data-lifted={lift > 0 || undefined}
+      style={lift > 0 ? ({ '--tk-message-bar-lift': `${lift + LIFTED_GAP}px` } as CSSProperties) : undefined}
+    >
       {current && (
         <div
           key={current.id}

@@ -153,6 +153,29 @@ describe('the bar in the page stack', () => {
   });
 });
 
+/** A page like the song chat: a title bar, a scrolling list, a footer with the input, maybe a pill. */
+function ChatLike({ ended = false }: { ended?: boolean }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div data-testid="title">
+        <button type="button">返回</button>
+      </div>
+      <div data-testid="list" style={{ overflowY: 'auto', flex: 1 }}>
+        <button type="button">消息里的按钮</button>
+      </div>
+      <div data-testid="footer">
+        <textarea data-testid="input" />
+        <button type="button">发送</button>
+      </div>
+      {ended ? (
+        <button type="button" data-testid="pill" style={{ position: 'absolute' }}>
+          打开音乐动态
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
 describe('where the bar stands over a page', () => {
   // happy-dom lays nothing out: each part of the page gets its box by its test id, the rest the frame's.
   const FRAME = { top: 0, bottom: 800, left: 0, right: 390 };
@@ -172,28 +195,6 @@ describe('where the bar stands over a page', () => {
     const host = screen.getByRole('status').parentElement as HTMLElement;
     return host.hasAttribute('data-lifted') ? host.style.getPropertyValue('--tk-message-bar-lift') : null;
   };
-
-  function ChatLike({ ended = false }: { ended?: boolean }) {
-    return (
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <div data-testid="title">
-          <button type="button">返回</button>
-        </div>
-        <div data-testid="list" style={{ overflowY: 'auto', flex: 1 }}>
-          <button type="button">消息里的按钮</button>
-        </div>
-        <div data-testid="footer">
-          <textarea data-testid="input" />
-          <button type="button">发送</button>
-        </div>
-        {ended ? (
-          <button type="button" data-testid="pill" style={{ position: 'absolute' }}>
-            打开音乐动态
-          </button>
-        ) : null}
-      </div>
-    );
-  }
 
   it('stands above the controls a page keeps under or over its scrolling content', () => {
     boxes = {

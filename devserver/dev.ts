@@ -260,7 +260,10 @@ export class DevTools {
           return sendJson(res, 200, { ok: true });
         case 'POST /__dev/posts/bulk': {
           const count = optionalInt(objectBody(body), 'count', 1000, 1, MAX_BULK_POSTS);
-          return sendJson(res, 200, { ok: true, ...addBulkPosts(this.app.store, this.app.origin, count) });
+          return sendJson(res, 200, {
+            ok: true,
+            ...addBulkPosts(this.app.store, this.app.storageOrigin, count),
+          });
         }
         default:
           return sendJson(res, 404, { error: `no stand-in route ${route}` });

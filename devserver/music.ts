@@ -98,7 +98,7 @@ export const musicRoutes: ApiRoute[] = [
     if (visible !== 1 && visible !== 2) throw badRequest('可见范围错误');
     const chatHistoryVisible = fields.int('chatHistoryVisible') ?? 1;
     if (chatHistoryVisible !== 1 && chatHistoryVisible !== 2) throw badRequest('聊天记录可见范围错误');
-    const metadata = recogniseSong(content, req.app.origin);
+    const metadata = recogniseSong(content, req.app.storageOrigin);
     if (!metadata) throw badRequest('未识别到歌曲，请粘贴网易云音乐、QQ音乐或酷狗音乐的歌曲链接');
 
     const post: PostRecord = {

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserImagePicker, type CameraApi, FOCUS_CANCEL_MS, NativeImagePicker } from './imagePicker';
+import {
+  BrowserImagePicker,
+  type CameraApi,
+  FOCUS_CANCEL_MS,
+  loadCameraPlugin,
+  NativeImagePicker,
+} from './imagePicker';
 import { BrowserLocalFiles } from './localFiles';
 
 const picture = (name: string) => new File([name], name, { type: 'image/jpeg' });
@@ -159,6 +165,13 @@ describe('NativeImagePicker', () => {
     expect(await picker.pickMultipleImages(5)).toBeUndefined();
     await expect(picker.takePhoto()).rejects.toMatchObject({ code: 'OS-PLUG-CAMR-0003' });
     await expect(picker.pickMultipleImages(5)).rejects.toThrow("Couldn't choose media from the gallery.");
+  });
+
+  it('loads @capacitor/camera as a plain object of its calls', async () => {
+    // A plugin object answers `then` as a plugin method; handed to a promise as it is, it never settles.
+    const camera = await loadCameraPlugin();
+    expect(typeof camera.chooseFromGallery).toBe('function');
+    expect(typeof camera.takePhoto).toBe('function');
   });
 
   it('loads the plugin once, and again after a failed load', async () => {

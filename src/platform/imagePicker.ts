@@ -44,6 +44,17 @@ function resultPaths(results: readonly MediaResult[] | undefined): string[] {
 const PHOTOS_ONLY = 0 as MediaTypeSelection;
 
 /**
+ * The plugin's module, loaded on first use. The plugin object is a proxy that answers every property,
+ * `then` too, so it must not resolve a promise itself: it is wrapped.
+ */
+export function loadCameraPlugin(): Promise<CameraApi> {
+  return import('@capacitor/camera').then(({ Camera }) => ({
+    chooseFromGallery: (options) => Camera.chooseFromGallery(options),
+    takePhoto: (options) => Camera.takePhoto(options),
+  }));
+}
+
+/**
  * Phone: the channel is @capacitor/camera, loaded with the first pick. Pictures come back as copies
  * in the app's cache, full quality and unedited (the app compresses and crops them itself); the
  * plugin's cancel codes answer undefined, every other rejection is handed on. `limit` is honoured only
@@ -52,10 +63,7 @@ const PHOTOS_ONLY = 0 as MediaTypeSelection;
 export class NativeImagePicker implements ImagePicker {
   private camera?: Promise<CameraApi>;
 
-  constructor(
-    private readonly loadCamera: () => Promise<CameraApi> = () =>
-      import('@capacitor/camera').then((module) => module.Camera),
-  ) {}
+  constructor(private readonly loadCamera: () => Promise<CameraApi> = loadCameraPlugin) {}
 
   private plugin(): Promise<CameraApi> {
     this.camera ??= this.loadCamera().catch((error: unknown) => {

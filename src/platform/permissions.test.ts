@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   BrowserPermissions,
   fromCapacitorState,
+  NATIVE_PERMISSION_PLUGINS,
   type NativePermissionPlugins,
   NativePermissions,
 } from './permissions';
@@ -145,5 +146,13 @@ describe('NativePermissions', () => {
       notifications: async () => Promise.reject(new Error('"LocalNotifications" plugin is not implemented')),
     });
     await expect(failing.check('notifications')).rejects.toThrow('not implemented');
+  });
+});
+
+describe('the plugins behind NativePermissions', () => {
+  // A plugin object answers `then` as a plugin method; handed to a promise as it is, it never settles.
+  it.each(Object.entries(NATIVE_PERMISSION_PLUGINS))('%s loads as a plain object of its calls', async (_name, load) => {
+    const api = await load();
+    expect(Object.values(api).every((call) => typeof call === 'function')).toBe(true);
   });
 });

@@ -60,11 +60,25 @@ export interface NativePermissionPlugins {
   settings: () => Promise<SettingsApi>;
 }
 
-/** Each plugin's module loads on first use, so none of them weighs on the start. */
-const PLUGINS: NativePermissionPlugins = {
-  camera: () => import('@capacitor/camera').then((module) => module.Camera),
-  notifications: () => import('@capacitor/local-notifications').then((module) => module.LocalNotifications),
-  settings: () => import('capacitor-native-settings').then((module) => module.NativeSettings),
+/**
+ * Each plugin's module loads on first use, so none of them weighs on the start. A plugin object is a
+ * proxy that answers every property, `then` too, so it never resolves a promise itself: wrap it.
+ */
+export const NATIVE_PERMISSION_PLUGINS: NativePermissionPlugins = {
+  camera: () =>
+    import('@capacitor/camera').then(({ Camera }) => ({
+      checkPermissions: () => Camera.checkPermissions(),
+      requestPermissions: (options) => Camera.requestPermissions(options),
+    })),
+  notifications: () =>
+    import('@capacitor/local-notifications').then(({ LocalNotifications }) => ({
+      checkPermissions: () => LocalNotifications.checkPermissions(),
+      requestPermissions: () => LocalNotifications.requestPermissions(),
+    })),
+  settings: () =>
+    import('capacitor-native-settings').then(({ NativeSettings }) => ({
+      openAndroid: (options) => NativeSettings.openAndroid(options as Parameters<typeof NativeSettings.openAndroid>[0]),
+    })),
 };
 
 /**
@@ -75,7 +89,7 @@ const PLUGINS: NativePermissionPlugins = {
  * settings page is capacitor-native-settings' application details.
  */
 export class NativePermissions implements Permissions {
-  constructor(private readonly plugins: NativePermissionPlugins = PLUGINS) {}
+  constructor(private readonly plugins: NativePermissionPlugins = NATIVE_PERMISSION_PLUGINS) {}
 
   async check(permission: AppPermission): Promise<PermissionState> {
     if (permission === 'notifications') {

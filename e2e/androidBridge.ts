@@ -124,7 +124,9 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};
     await page.addInitScript({ content: script });
     // The web view's own file server: convertFileSrc addresses read the device's files.
     await page.route(`${webviewServerUrl}/_capacitor_file_/**`, async (route) => {
-      const path = decodeURIComponent(new URL(route.request().url()).pathname.slice('/_capacitor_file_'.length));
+      const path = decodeURIComponent(
+        new URL(route.request().url()).pathname.slice('/_capacitor_file_'.length),
+      );
       const bytes = this.files.get(path);
       if (!bytes) return route.fulfill({ status: 404, body: '' });
       return route.fulfill({ status: 200, body: bytes, contentType: mimeOf(path) });
@@ -234,7 +236,11 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};
     const fileOf = (options: Options, method: string) => {
       const path = String(options.path).replace(/^file:\/\//, '');
       const bytes = this.files.get(path);
-      if (!bytes) throw new NativeError(`'${method}' failed because file at '${path}' does not exist.`, 'OS-PLUG-FILE-0008');
+      if (!bytes)
+        throw new NativeError(
+          `'${method}' failed because file at '${path}' does not exist.`,
+          'OS-PLUG-FILE-0008',
+        );
       return { path, bytes };
     };
     const nothing = () => undefined;
@@ -268,7 +274,8 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};
         },
         internalRemoveItem: ({ prefixedKey }) => ({ success: this.secure.delete(String(prefixedKey)) }),
         internalClearItemsWithPrefix: ({ prefix }) => {
-          for (const key of [...this.secure.keys()]) if (key.startsWith(String(prefix))) this.secure.delete(key);
+          for (const key of [...this.secure.keys()])
+            if (key.startsWith(String(prefix))) this.secure.delete(key);
         },
         internalGetPrefixedKeys: ({ prefix }) => ({
           keys: [...this.secure.keys()].filter((key) => key.startsWith(String(prefix))),
@@ -292,7 +299,12 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};
       },
       Clipboard: { write: nothing, read: () => ({ value: '', type: 'text/plain' }) },
       AppLauncher: { canOpenUrl: () => ({ value: true }), openUrl: () => ({ completed: true }) },
-      InAppBrowser: { openInWebView: nothing, openInSystemBrowser: nothing, openInExternalBrowser: nothing, close: nothing },
+      InAppBrowser: {
+        openInWebView: nothing,
+        openInSystemBrowser: nothing,
+        openInExternalBrowser: nothing,
+        close: nothing,
+      },
       Filesystem: {
         writeFile: ({ path, data, directory }) => {
           if (directory !== 'CACHE') throw new NativeError(`unexpected directory ${String(directory)}`);
@@ -309,7 +321,8 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};
         },
         rmdir: ({ path }) => {
           const folder = String(path).replace(/^file:\/\//, '');
-          for (const file of [...this.files.keys()]) if (file.startsWith(`${folder}/`)) this.files.delete(file);
+          for (const file of [...this.files.keys()])
+            if (file.startsWith(`${folder}/`)) this.files.delete(file);
         },
       },
       // @capacitor-community/media's MediaPlugin.java: albums are folders; createAlbum makes one under
@@ -348,17 +361,25 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};
         chooseFromGallery: ({ allowMultipleSelection }) => {
           const pick = this.galleryPicks.shift();
           if (!pick) {
-            throw new NativeError("Couldn't choose media because the process was canceled.", 'OS-PLUG-CAMR-0020');
+            throw new NativeError(
+              "Couldn't choose media because the process was canceled.",
+              'OS-PLUG-CAMR-0020',
+            );
           }
           const chosen = allowMultipleSelection ? pick : pick.slice(0, 1);
           return {
-            results: chosen.map((bytes) => this.mediaResult(this.storeFile(`picked_${++this.fileCount}.jpg`, bytes))),
+            results: chosen.map((bytes) =>
+              this.mediaResult(this.storeFile(`picked_${++this.fileCount}.jpg`, bytes)),
+            ),
           };
         },
         takePhoto: () => {
           const shot = this.cameraShots.shift();
           if (!shot) {
-            throw new NativeError("Couldn't take picture because the process was canceled.", 'OS-PLUG-CAMR-0006');
+            throw new NativeError(
+              "Couldn't take picture because the process was canceled.",
+              'OS-PLUG-CAMR-0006',
+            );
           }
           return this.mediaResult(this.storeFile(`photo_${++this.fileCount}.jpg`, shot));
         },

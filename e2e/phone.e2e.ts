@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { expect, type Page, type Request, test } from '@playwright/test';
 import { DEMO_EMAIL } from '../devserver/seed';
-import { FakeAndroid, type FakeAndroidOptions } from './androidBridge';
+import { CACHE_DIR, FakeAndroid, type FakeAndroidOptions } from './androidBridge';
 import { expectMainScreen, jpeg, lastCode, loginTitle, resetStandIn, tabBar } from './helpers';
 
 const PORT = Number(process.env.E2E_PORT ?? 8790);
@@ -15,8 +15,8 @@ const TOKEN_KEY = 'auth_token';
 interface Phone {
   page: Page;
   android: FakeAndroid;
-  /** What the page itself fetched (the bundle, its file reads). */
-  pageRequests: string[];
+  /** What the page's own scripts fetched (`fetch`, XMLHttpRequest, event streams). */
+  pageFetches: string[];
   console: string[];
   errors: string[];
 }
@@ -24,13 +24,33 @@ interface Phone {
 async function startPhone(page: Page, options: FakeAndroidOptions = {}): Promise<Phone> {
   const android = new FakeAndroid(options);
   await android.install(page, WEBVIEW_ORIGIN);
-  const phone: Phone = { page, android, pageRequests: [], console: [], errors: [] };
+  const phone: Phone = { page, android, pageFetches: [], console: [], errors: [] };
+  // Pictures drawn by a plain <img> load in the web view itself, as on the phone; scripts may not.
   page.on('request', (request: Request) => {
-    if (/^https?:/.test(request.url())) phone.pageRequests.push(request.url());
+    if (
+      /^https?:/.test(request.url()) &&
+      ['fetch', 'xhr', 'eventsource', 'websocket'].includes(request.resourceType())
+    ) {
+      phone.pageFetches.push(request.url());
+    }
   });
   page.on('console', (message) => phone.console.push(message.text()));
   page.on('pageerror', (error) => phone.errors.push(error.message));
   shown = phone;
+  // every message bar's text as it appears
+  await page.addInitScript(() => {
+    const bars: string[] = [];
+    (window as unknown as { __bars: string[] }).__bars = bars;
+    new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('[role="status"]')) {
+        const text = bar.textContent ?? '';
+        if (text !== '' && (bar as HTMLElement).dataset.seen !== text) {
+          (bar as HTMLElement).dataset.seen = text;
+          bars.push(text);
+        }
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   await page.goto(`${WEBVIEW_ORIGIN}/`);
   return phone;
 }
@@ -71,6 +91,10 @@ async function firstStartToFeed(phone: Phone): Promise<void> {
   await expect(page.locator('.post-card').first()).toBeVisible();
 }
 
+function shownBars(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __bars: string[] }).__bars);
+}
+
 function token(phone: Phone): string {
   const stored = [...phone.android.secure.entries()].find(([key]) => key.endsWith(TOKEN_KEY));
   expect(stored, 'the token went to secure storage').toBeDefined();
@@ -78,13 +102,16 @@ function token(phone: Phone): string {
 }
 
 function httpCalls(phone: Phone) {
-  return phone.android.callsTo('CapacitorHttp', 'request').map((call) => call.options as unknown as {
-    url: string;
-    method?: string;
-    headers?: Record<string, string>;
-    data?: unknown;
-    dataType?: string;
-  });
+  return phone.android.callsTo('CapacitorHttp', 'request').map(
+    (call) =>
+      call.options as unknown as {
+        url: string;
+        method?: string;
+        headers?: Record<string, string>;
+        data?: unknown;
+        dataType?: string;
+      },
+  );
 }
 
 /**
@@ -92,10 +119,12 @@ function httpCalls(phone: Phone) {
  * but the Authorization header of a request to the API (and the secure storage that keeps it).
  */
 function expectNativeTrafficOnly(phone: Phone): void {
-  const strays = phone.pageRequests.filter((url) => {
+  const strays = phone.pageFetches.filter((url) => {
     const { origin, pathname } = new URL(url);
-    if (origin !== WEBVIEW_ORIGIN) return true;
-    return !(pathname === '/' || pathname.startsWith('/assets/') || pathname.startsWith('/_capacitor_file_/') || /^\/[\w.-]+\.(png|svg|ico|webmanifest)$/.test(pathname));
+    return (
+      origin !== WEBVIEW_ORIGIN ||
+      !(pathname.startsWith('/assets/') || pathname.startsWith('/_capacitor_file_/'))
+    );
   });
   expect(strays).toEqual([]);
 
@@ -126,7 +155,9 @@ test.beforeEach(async ({ request }) => {
 // A failed run says what the native side saw.
 test.afterEach(async ({}, testInfo) => {
   if (!shown || testInfo.status === testInfo.expectedStatus) return;
-  const calls = shown.android.calls.map((c) => `${c.pluginId}.${c.methodName} ${JSON.stringify(c.options).slice(0, 300)}`);
+  const calls = shown.android.calls.map(
+    (c) => `${c.pluginId}.${c.methodName} ${JSON.stringify(c.options).slice(0, 300)}`,
+  );
   const body = [...calls, '-- console', ...shown.console, '-- page errors', ...shown.errors].join('\n');
   writeFileSync(testInfo.outputPath('native.txt'), body);
 });
@@ -172,8 +203,8 @@ test('without the push and analytics plugins the phone starts, signs in and show
     expect.stringContaining('跳过 umeng_analytics'),
     expect.stringContaining('跳过 JPush'),
   ]);
-  // No bar, no dialog about them.
-  await expect(page.getByRole('status')).toHaveCount(0);
+  // No bar and no dialog about them: only the sign-in's own bars showed.
+  await expect.poll(() => shownBars(page)).toEqual(['验证码已发送，请查收邮件', '登录成功']);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(phone.android.callsTo('JPush')).toEqual([]);
   expect(phone.errors).toEqual([]);
@@ -200,7 +231,9 @@ test.describe('the notification prompt answered', () => {
     await page.getByRole('button', { name: '去设置' }).click();
     await expect
       .poll(() => phone.android.callsTo('NativeSettings'))
-      .toEqual([{ pluginId: 'NativeSettings', methodName: 'openAndroid', options: { option: 'application_details' } }]);
+      .toEqual([
+        { pluginId: 'NativeSettings', methodName: 'openAndroid', options: { option: 'application_details' } },
+      ]);
     await expect(loginTitle(page)).toBeVisible();
     expect(phone.errors).toEqual([]);
   });
@@ -233,7 +266,13 @@ test('a post with two pictures from the gallery and one photo: the compressed co
   await expect(page.locator('.post-card').first()).toContainText(text, { timeout: 15_000 });
 
   const gallery = android.callsTo('Camera', 'chooseFromGallery').map((c) => c.options);
-  expect(gallery[0]).toEqual({ mediaType: 0, allowMultipleSelection: true, limit: 9, quality: 100, editable: 'no' });
+  expect(gallery[0]).toEqual({
+    mediaType: 0,
+    allowMultipleSelection: true,
+    limit: 9,
+    quality: 100,
+    editable: 'no',
+  });
   expect(android.callsTo('Camera', 'takePhoto').map((c) => c.options)).toEqual([
     { quality: 100, editable: 'no', saveToGallery: false },
   ]);
@@ -248,6 +287,13 @@ test('a post with two pictures from the gallery and one photo: the compressed co
     expect(put.dataType).toBe('file');
     expect(put.headers).toEqual({ 'Content-Type': 'image/jpeg' });
   }
+  // the compressor read the camera's copies through the web view's file server
+  const fileReads = phone.pageFetches.filter((url) => url.includes('/_capacitor_file_/'));
+  expect([...new Set(fileReads.filter((url) => !url.includes('/local-files/')))]).toEqual(
+    ['picked_1.jpg', 'picked_2.jpg', 'photo_3.jpg'].map(
+      (name) => `${WEBVIEW_ORIGIN}/_capacitor_file_${CACHE_DIR}/${name}`,
+    ),
+  );
   expect(android.unhandled).toEqual([]);
   expectNativeTrafficOnly(phone);
 });

@@ -151,8 +151,11 @@ describe('NativePermissions', () => {
 
 describe('the plugins behind NativePermissions', () => {
   // A plugin object answers `then` as a plugin method; handed to a promise as it is, it never settles.
-  it.each(Object.entries(NATIVE_PERMISSION_PLUGINS))('%s loads as a plain object of its calls', async (_name, load) => {
-    const api = await load();
-    expect(Object.values(api).every((call) => typeof call === 'function')).toBe(true);
-  });
+  it.each(Object.entries(NATIVE_PERMISSION_PLUGINS))(
+    '%s loads as a plain object of its calls',
+    async (_name, load) => {
+      const api = await load();
+      expect(Object.values(api).every((call) => typeof call === 'function')).toBe(true);
+    },
+  );
 });

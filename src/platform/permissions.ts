@@ -77,7 +77,8 @@ export const NATIVE_PERMISSION_PLUGINS: NativePermissionPlugins = {
     })),
   settings: () =>
     import('capacitor-native-settings').then(({ NativeSettings }) => ({
-      openAndroid: (options) => NativeSettings.openAndroid(options as Parameters<typeof NativeSettings.openAndroid>[0]),
+      openAndroid: (options) =>
+        NativeSettings.openAndroid(options as Parameters<typeof NativeSettings.openAndroid>[0]),
     })),
 };
 

@@ -153,8 +153,8 @@ test.beforeEach(async ({ request }) => {
 });
 
 // A failed run says what the native side saw.
-test.afterEach(async ({}, testInfo) => {
-  if (!shown || testInfo.status === testInfo.expectedStatus) return;
+test.afterEach(async ({ page }, testInfo) => {
+  if (shown?.page !== page || testInfo.status === testInfo.expectedStatus) return;
   const calls = shown.android.calls.map(
     (c) => `${c.pluginId}.${c.methodName} ${JSON.stringify(c.options).slice(0, 300)}`,
   );

@@ -43,7 +43,8 @@ export interface FakeAndroidOptions {
 
 const APP_ID = 'app.talvo.client';
 export const CACHE_DIR = `/data/user/0/${APP_ID}/cache`;
-const EXTERNAL_MEDIA = `/storage/emulated/0/Android/media/${APP_ID}`;
+export const STORAGE_ROOT = '/storage/emulated/0';
+const EXTERNAL_MEDIA = `${STORAGE_ROOT}/Android/media/${APP_ID}`;
 
 const nativeBridgeJs = readFileSync(
   join(
@@ -318,6 +319,17 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};
         },
         deleteFile: (options) => {
           this.files.delete(fileOf(options, 'deleteFile').path);
+        },
+        // Directory.ExternalStorage: the shared storage's root.
+        getUri: ({ path, directory }) => {
+          if (directory !== 'EXTERNAL_STORAGE')
+            throw new NativeError(`unexpected directory ${String(directory)}`);
+          return { uri: `file://${STORAGE_ROOT}/${String(path)}` };
+        },
+        mkdir: ({ path, directory }) => {
+          if (directory !== 'EXTERNAL_STORAGE')
+            throw new NativeError(`unexpected directory ${String(directory)}`);
+          this.folders.add(`${STORAGE_ROOT}/${String(path)}`);
         },
         rmdir: ({ path }) => {
           const folder = String(path).replace(/^file:\/\//, '');

@@ -297,3 +297,25 @@ test('a post with two pictures from the gallery and one photo: the compressed co
   expect(android.unhandled).toEqual([]);
   expectNativeTrafficOnly(phone);
 });
+
+test('the share card of a post is saved into "Pictures/汀舍" through the media plugin', async ({ page }) => {
+  const phone = await startPhone(page);
+  await firstStartToFeed(phone);
+  const post = page
+    .locator('.post-card')
+    .filter({ has: page.locator('img') })
+    .first();
+  await post.getByRole('button', { name: '分享' }).click();
+  await expect(page.getByTestId('share-card')).toBeVisible();
+  await page.getByRole('button', { name: /保存/ }).click();
+  await expect(page.getByText('已保存到相册')).toBeVisible({ timeout: 15_000 });
+
+  const saved = [...phone.android.saved.keys()];
+  expect(saved).toEqual([
+    expect.stringMatching(/^\/storage\/emulated\/0\/Pictures\/汀舍\/share_\d{13}\.png$/),
+  ]);
+  expect(phone.android.saved.get(saved[0])!.subarray(1, 4).toString()).toBe('PNG');
+  expect(phone.android.callsTo('Media', 'createAlbum')).toEqual([]);
+  expect(phone.android.unhandled).toEqual([]);
+  expectNativeTrafficOnly(phone);
+});

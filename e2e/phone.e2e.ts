@@ -95,10 +95,14 @@ function shownBars(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __bars: string[] }).__bars);
 }
 
+/** The token as the app stored it (the last one written). */
 function token(phone: Phone): string {
-  const stored = [...phone.android.secure.entries()].find(([key]) => key.endsWith(TOKEN_KEY));
-  expect(stored, 'the token went to secure storage').toBeDefined();
-  return stored![1];
+  const stored = phone.android
+    .callsTo('SecureStorage', 'internalSetItem')
+    .map((call) => call.options as { prefixedKey: string; data: string })
+    .filter((options) => options.prefixedKey.endsWith(TOKEN_KEY));
+  expect(stored, 'the token went to secure storage').not.toHaveLength(0);
+  return stored.at(-1)!.data;
 }
 
 function httpCalls(phone: Phone) {
@@ -280,7 +284,7 @@ test('a post with two pictures from the gallery and one photo: the compressed co
   const written = android
     .callsTo('Filesystem', 'writeFile')
     .map((c) => c.options as { path: string; data: string });
-  const puts = httpCalls(phone).filter((call) => call.method === 'PUT');
+  const puts = httpCalls(phone).filter((call) => call.method === 'PUT' && call.dataType === 'file');
   expect(puts).toHaveLength(3);
   expect(puts.map((put) => put.data)).toEqual(written.slice(-3).map((file) => file.data));
   for (const put of puts) {
@@ -318,4 +322,46 @@ test('the share card of a post is saved into "Pictures/汀舍" through the media
   expect(phone.android.callsTo('Media', 'createAlbum')).toEqual([]);
   expect(phone.android.unhandled).toEqual([]);
   expectNativeTrafficOnly(phone);
+});
+
+const navTitle = (page: Page, title: string) => page.locator('.adm-nav-bar-title', { hasText: title });
+
+test('the avatar changes through the gallery and the round crop, then sign-out leaves nothing behind', async ({
+  page,
+}) => {
+  const phone = await startPhone(page);
+  await firstStartToFeed(phone);
+  const { android } = phone;
+  android.galleryPicks.push([await jpeg(page, '#c63', 800, 600)]);
+
+  await tabBar(page).getByText('我的', { exact: true }).click();
+  await page.getByRole('button', { name: '编辑资料' }).click();
+  await expect(navTitle(page, '编辑资料')).toBeVisible();
+  await page.getByTestId('edit-avatar').click();
+  await page.getByRole('button', { name: '从相册选择' }).click();
+  await expect(page.getByText('裁剪头像')).toBeVisible();
+  await page.getByRole('button', { name: '完成' }).click();
+  await expect(page.getByText('头像上传并保存成功！')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('selected-avatar')).toBeVisible();
+  expect(android.callsTo('Camera', 'chooseFromGallery').map((c) => c.options)).toEqual([
+    { mediaType: 0, allowMultipleSelection: false, quality: 100, editable: 'no' },
+  ]);
+  // the crop's JPEG went up as it was written
+  const crop = android.callsTo('Filesystem', 'writeFile').at(-1)!.options as { data: string };
+  const uploads = httpCalls(phone).filter((call) => call.method === 'PUT' && call.dataType === 'file');
+  expect(uploads.map((call) => call.data)).toEqual([crop.data]);
+  expectNativeTrafficOnly(phone);
+
+  // the phone's back key, as @capacitor/app reports it
+  await android.emit('App', 'backButton', { canGoBack: false });
+  await expect(navTitle(page, '编辑资料')).toHaveCount(0);
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.locator('.adm-dialog').getByText('确定', { exact: true }).click();
+  await expect(loginTitle(page)).toBeVisible();
+  expect(httpCalls(phone).some((call) => call.url === `${API_ORIGIN}/api/push/logout`)).toBe(true);
+  expect(android.callsTo('umeng_analytics', 'onProfileSignOff')).toHaveLength(1);
+  expect([...android.secure.keys()].filter((key) => key.endsWith(TOKEN_KEY))).toEqual([]);
+  expect(android.unhandled).toEqual([]);
+  expect(phone.errors).toEqual([]);
 });

@@ -31,6 +31,8 @@ type Handler = (options: Options) => unknown | Promise<unknown>;
 export interface FakeUser {
   /** The answer to the notification prompt: allow, refuse once, or "don't ask again". */
   notifications: 'allow' | 'refuse' | 'never';
+  /** The answer to the camera prompt (asked only when the manifest declares CAMERA). */
+  camera: 'allow' | 'refuse' | 'never';
 }
 
 export interface FakeAndroidOptions {
@@ -92,7 +94,7 @@ export class FakeAndroid {
   private fileCount = 0;
 
   constructor(private readonly options: FakeAndroidOptions = {}) {
-    this.user = { notifications: 'allow', ...options.user };
+    this.user = { notifications: 'allow', camera: 'allow', ...options.user };
     this.plugins = this.makePlugins();
   }
 
@@ -229,10 +231,6 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};
     return { camera, photos: 'granted', saveGallery: 'granted', readExternalStorage: 'granted' };
   }
 
-  private notificationDisplay(): PermissionState {
-    return this.notificationState;
-  }
-
   private makePlugins(): Record<string, Record<string, Handler>> {
     const fileOf = (options: Options, method: string) => {
       const path = String(options.path).replace(/^file:\/\//, '');
@@ -367,7 +365,7 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};
       Camera: {
         checkPermissions: () => this.cameraPermissions(),
         requestPermissions: () => {
-          if (this.options.cameraDeclared && this.cameraState === 'prompt') this.cameraState = 'granted';
+          if (this.options.cameraDeclared) this.cameraState = afterPrompt(this.cameraState, this.user.camera);
           return this.cameraPermissions();
         },
         chooseFromGallery: ({ allowMultipleSelection }) => {
@@ -399,14 +397,9 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};
       // LocalNotificationsPlugin.kt on Android 13: the check is Capacitor's alias state, the request
       // answers only whether notifications are enabled afterwards.
       LocalNotifications: {
-        checkPermissions: () => ({ display: this.notificationDisplay() }),
+        checkPermissions: () => ({ display: this.notificationState }),
         requestPermissions: () => {
-          const state = this.notificationState;
-          if (state === 'prompt' || state === 'prompt-with-rationale') {
-            const answer = this.user.notifications;
-            this.notificationState =
-              answer === 'allow' ? 'granted' : answer === 'never' ? 'denied' : 'prompt-with-rationale';
-          }
+          this.notificationState = afterPrompt(this.notificationState, this.user.notifications);
           return { display: this.notificationState === 'granted' ? 'granted' : 'denied' };
         },
       },
@@ -423,6 +416,12 @@ window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};
       },
     };
   }
+}
+
+/** A runtime permission after a request: the system asks only while the state may still prompt. */
+function afterPrompt(state: PermissionState, answer: 'allow' | 'refuse' | 'never'): PermissionState {
+  if (state !== 'prompt' && state !== 'prompt-with-rationale') return state;
+  return answer === 'allow' ? 'granted' : answer === 'never' ? 'denied' : 'prompt-with-rationale';
 }
 
 function mimeOf(path: string): string {

@@ -243,6 +243,44 @@ test.describe('the notification prompt answered', () => {
   });
 });
 
+test.describe('the camera, with CAMERA in the manifest', () => {
+  async function takePhotoInEditor(phone: Phone): Promise<void> {
+    const { page } = phone;
+    await firstStartToFeed(phone);
+    await page.getByTestId('add-post').click();
+    await page.getByRole('button', { name: '添加图片' }).click();
+    await page.getByRole('button', { name: '拍照' }).click();
+  }
+
+  test('allowed at the prompt: the photo is taken', async ({ page }) => {
+    const phone = await startPhone(page, { cameraDeclared: true });
+    phone.android.cameraShots.push(await jpeg(page, '#3a8'));
+    await takePhotoInEditor(phone);
+    await expect(page.getByTestId('thumbnails').locator('.create-post-thumb')).toHaveCount(1);
+    expect(phone.android.callsTo('Camera', 'requestPermissions').map((c) => c.options)).toEqual([
+      { permissions: ['camera'] },
+    ]);
+  });
+
+  test('refused: a bar, and no photo', async ({ page }) => {
+    const phone = await startPhone(page, { cameraDeclared: true, user: { camera: 'refuse' } });
+    await takePhotoInEditor(phone);
+    await expect(page.getByText('需要相机权限才能拍照，请允许权限访问')).toBeVisible();
+    expect(phone.android.callsTo('Camera', 'takePhoto')).toEqual([]);
+  });
+
+  test('refused for good: "去设置" opens the app\'s settings page', async ({ page }) => {
+    const phone = await startPhone(page, { cameraDeclared: true, user: { camera: 'never' } });
+    await takePhotoInEditor(phone);
+    await expect(page.getByText('需要相机权限')).toBeVisible();
+    await page.getByRole('button', { name: '去设置' }).click();
+    await expect
+      .poll(() => phone.android.callsTo('NativeSettings').map((c) => c.options))
+      .toEqual([{ option: 'application_details' }]);
+    expect(phone.android.callsTo('Camera', 'takePhoto')).toEqual([]);
+  });
+});
+
 test('a post with two pictures from the gallery and one photo: the compressed copies go up byte for byte', async ({
   page,
 }) => {

@@ -134,7 +134,9 @@ function expectNativeTrafficOnly(phone: Phone): void {
 
   const secret = token(phone);
   for (const call of phone.android.calls) {
-    if (call.pluginId === 'SecureStorage' && call.methodName === 'internalSetItem') continue;
+    // the Keystore-backed store is where the token lives
+    const key = (call.options as { prefixedKey?: unknown }).prefixedKey;
+    if (call.pluginId === 'SecureStorage' && typeof key === 'string' && key.endsWith(TOKEN_KEY)) continue;
     let options = call.options;
     if (call.pluginId === 'CapacitorHttp') {
       const { headers = {}, ...rest } = options as { headers?: Record<string, string>; url?: string };
@@ -202,7 +204,8 @@ test('without the push and analytics plugins the phone starts, signs in and show
   await firstStartToFeed(phone);
   await tabBar(page).getByText('我的', { exact: true }).click();
   await tabBar(page).getByText('动态', { exact: true }).click();
-  await expect(page.locator('.post-card').first()).toBeVisible();
+  await page.locator('.post-card').getByText('今天第一次用汀舍', { exact: false }).first().click();
+  await expect(page.getByTestId('reply-tree')).toBeVisible();
   expect(phone.console.filter((line) => line.includes('原生插件不可用'))).toEqual([
     expect.stringContaining('跳过 umeng_analytics'),
     expect.stringContaining('跳过 JPush'),

@@ -55,9 +55,10 @@ const SPLASH_STEPS =
 // The app's own small shared pieces that the first routes use (bars, title bar, launcher, …).
 const APP_COMMON = /src[\\/](toolkit|platform|utils)[\\/]/;
 // antd-mobile with its helpers, and the platform plugins' browser sides: shared by nearly every screen.
-// Libraries of single screens (zoom, virtual lists, snapshots, cropping) load with those screens.
+// Libraries of single screens (zoom, virtual lists, snapshots, cropping) load with those screens, and
+// so do the plugins only the picture and permission flows use (camera, notifications, settings page).
 const UI_LIBRARIES =
-  /node_modules[\\/](antd-mobile|antd-mobile-icons|@babel[\\/]runtime|ahooks|rc-util|use-sync-external-store|classnames|react-is|tslib|staged-components|@capacitor|@aparajita|@capacitor-community)[\\/]/;
+  /node_modules[\\/](antd-mobile|antd-mobile-icons|@babel[\\/]runtime|ahooks|rc-util|use-sync-external-store|classnames|react-is|tslib|staged-components|@capacitor[\\/](?!camera[\\/]|local-notifications[\\/])[^\\/]+|@aparajita|@capacitor-community)[\\/]/;
 
 function group(name: string, pattern: RegExp, priority: number) {
   return {

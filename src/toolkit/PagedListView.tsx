@@ -37,6 +37,8 @@ export interface PagedListViewProps<T, C> {
   items?: readonly T[];
   /** Pull to refresh; by default the list's `refresh()`. */
   onRefresh?: () => Promise<void>;
+  /** The pull indicator's colour (RefreshList's default, the primary blue). */
+  indicatorColor?: string;
   /** The error view's button; by default the list's first page again. */
   onRetry?: () => void;
   loadingView?: ReactNode;
@@ -226,6 +228,7 @@ export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
       className={className}
       style={style}
       onRefresh={refresh}
+      indicatorColor={props.indicatorColor}
       onLoadMore={() => list.loadMore()}
       hasMore={state.hasMore && state.loaded}
       loadMoreThreshold={props.loadMoreThreshold}

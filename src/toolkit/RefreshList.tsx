@@ -1,4 +1,4 @@
-import { PullToRefresh } from 'antd-mobile';
+import { PullToRefresh, SpinLoading } from 'antd-mobile';
 import {
   type CSSProperties,
   type ReactNode,
@@ -22,6 +22,8 @@ export interface RefreshListHandle {
 export interface RefreshListProps {
   /** Pull to refresh; the indicator stays until this completes. Left out, the list cannot be pulled. */
   onRefresh?: () => Promise<void>;
+  /** The pull indicator's colour; the primary blue by default. */
+  indicatorColor?: string;
   /** Asked for when the end comes within `loadMoreThreshold`, only while `hasMore` and not `loading`. */
   onLoadMore?: () => Promise<void>;
   hasMore?: boolean;
@@ -37,12 +39,22 @@ export interface RefreshListProps {
   ref?: Ref<RefreshListHandle>;
 }
 
+/** The pull indicator: the app's spinner alone, in every phase of the pull (no texts). */
+function PullIndicator({ color }: { color: string }) {
+  return (
+    <div className="tk-pull-indicator" data-testid="pull-indicator">
+      <SpinLoading color={color} style={{ '--size': '24px' }} />
+    </div>
+  );
+}
+
 /**
  * One scroll box with pull to refresh (antd-mobile's, which follows the mouse too where the browser
  * has no touch events) and further pages near its end. The screen owns the data and the flags.
  */
 export function RefreshList(props: RefreshListProps) {
-  const { onRefresh, header, footer, children, className, style, onScroll, ref } = props;
+  const { onRefresh, indicatorColor = 'primary', header, footer, children, className, style, onScroll, ref } =
+    props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -116,7 +128,11 @@ export function RefreshList(props: RefreshListProps) {
       }}
     >
       {onRefresh ? (
-        <PullToRefresh onRefresh={refresh} completeDelay={0}>
+        <PullToRefresh
+          onRefresh={refresh}
+          completeDelay={0}
+          renderText={() => <PullIndicator color={indicatorColor} />}
+        >
           {content}
         </PullToRefresh>
       ) : (

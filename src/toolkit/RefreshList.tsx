@@ -53,8 +53,17 @@ function PullIndicator({ color }: { color: string }) {
  * has no touch events) and further pages near its end. The screen owns the data and the flags.
  */
 export function RefreshList(props: RefreshListProps) {
-  const { onRefresh, indicatorColor = 'primary', header, footer, children, className, style, onScroll, ref } =
-    props;
+  const {
+    onRefresh,
+    indicatorColor = 'primary',
+    header,
+    footer,
+    children,
+    className,
+    style,
+    onScroll,
+    ref,
+  } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
   latest.current = props;

@@ -148,6 +148,23 @@ describe('PostCard', () => {
     );
   });
 
+  it('opens the post once from its comment icon, a control of its own', () => {
+    const postData = data({ comments: 7 });
+    onPage(<PostCard postData={postData} showMoreButton={false} />);
+    const comment = screen.getByRole('button', { name: '评论' });
+    expect(comment.textContent).toBe('7');
+    fireEvent.click(comment);
+    expect(openPostDetail).toHaveBeenCalledTimes(1);
+  });
+
+  it('isolates the author’s name, kept as written, so it cannot reorder the time or the card', () => {
+    const { container } = render(
+      <PostCard postData={data({ username: '\u202Eevil' })} showMoreButton={false} />,
+    );
+    const name = container.querySelector('.post-card-author bdi');
+    expect(name?.textContent).toBe('\u202Eevil');
+  });
+
   it.each([
     ['none', undefined, false],
     ['empty', '', false],

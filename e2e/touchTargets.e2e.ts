@@ -77,10 +77,10 @@ async function feedCard(page: Page, uuid: string): Promise<Locator> {
   return card;
 }
 
-/** The computed look of the pull indicator's spinner of the list shown. */
-function pullSpinner(scope: Locator) {
+/** The computed look of the pull indicator of the list shown: its arc at rest, its spinner while refreshing. */
+function pullIndicator(scope: Locator) {
   return scope
-    .locator('.adm-pull-to-refresh-head .adm-spin-loading-fill')
+    .locator('.adm-pull-to-refresh-head .tk-pull-indicator circle')
     .first()
     .evaluate((circle) => {
       const style = getComputedStyle(circle);
@@ -166,7 +166,7 @@ test.describe('feed card', () => {
 });
 
 test.describe('pull to refresh', () => {
-  test('the feed’s indicator is the blue spinner of stroke 2.5, without texts, while the refresh runs', async ({
+  test('the feed’s indicator is the blue arc, then the blue spinner while the refresh runs, stroke 2.5, no texts', async ({
     page,
     request,
   }) => {
@@ -186,12 +186,14 @@ test.describe('pull to refresh', () => {
     });
     const feed = page.locator('[data-tab="0"]');
     const box = (await feed.locator('.tk-refresh-list').first().boundingBox())!;
-    await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 40 }, { dy: 300 }, 12);
     const head = feed.locator('.adm-pull-to-refresh-head').first();
+    expect(await pullIndicator(feed)).toEqual({ stroke: BLUE, width: '2.5px' });
+    await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 40 }, { dy: 300 }, 12);
     await expect(head.locator('.adm-spin-loading')).toBeVisible();
+    expect(await pullIndicator(feed)).toEqual({ stroke: BLUE, width: '2.5px' });
     expect(await head.innerText()).toBe('');
     await expect(page.getByText(/下拉刷新|释放立即刷新|加载中\.\.\./)).toHaveCount(0);
-    expect(await pullSpinner(feed)).toEqual({ stroke: BLUE, width: '2.5px' });
+    expect(await pullIndicator(feed)).toEqual({ stroke: BLUE, width: '2.5px' });
     release();
     await expect.poll(() => head.evaluate((element) => element.getBoundingClientRect().height)).toBe(0);
   });
@@ -203,7 +205,7 @@ test.describe('pull to refresh', () => {
     await page.getByTestId('listen-history-button').click();
     const history = page.locator('.tk-route', { hasText: '听歌历史' }).last();
     await expect(history.locator('.tk-refresh-list')).toBeVisible();
-    expect(await pullSpinner(history)).toEqual({ stroke: PINK, width: '2.5px' });
+    expect(await pullIndicator(history)).toEqual({ stroke: PINK, width: '2.5px' });
   });
 });
 

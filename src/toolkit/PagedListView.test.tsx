@@ -74,8 +74,8 @@ describe('PagedListView', () => {
     const { container } = render(
       <PagedListView list={listAnswering(rows(0))} renderItem={() => null} indicatorColor="#FF6B9D" />,
     );
-    const spinner = container.querySelector<HTMLElement>('.adm-pull-to-refresh-head .adm-spin-loading');
-    expect(spinner?.style.getPropertyValue('--color')).toBe('#FF6B9D');
+    const arc = container.querySelector<SVGCircleElement>('.adm-pull-to-refresh-head .tk-pull-arc circle');
+    expect(arc?.style.stroke).toBe('#FF6B9D');
   });
 
   it('ends the list with its end text', async () => {

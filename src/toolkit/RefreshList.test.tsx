@@ -95,20 +95,20 @@ describe('RefreshList loading further pages', () => {
 describe('RefreshList pull indicator', () => {
   const indicatorOf = (container: HTMLElement) => {
     const head = container.querySelector('.adm-pull-to-refresh-head') as HTMLElement;
-    const spinner = head.querySelector<HTMLElement>('.adm-spin-loading');
-    return { text: head.textContent, color: spinner?.style.getPropertyValue('--color') };
+    const arc = head.querySelector<SVGCircleElement>('.tk-pull-arc circle');
+    return { text: head.textContent, color: arc?.style.stroke, width: arc?.getAttribute('stroke-width') };
   };
 
   it.each([
     ['the primary blue by default', undefined, 'var(--adm-color-primary)'],
     ['the colour it is given', '#FF6B9D', '#FF6B9D'],
-  ])('is the spinner without texts, in %s', (_case, indicatorColor, color) => {
+  ])('is the spinner’s arc without texts, in %s', (_case, indicatorColor, color) => {
     const { container } = render(
       <RefreshList onRefresh={async () => {}} indicatorColor={indicatorColor}>
         <p>rows</p>
       </RefreshList>,
     );
-    expect(indicatorOf(container)).toEqual({ text: '', color });
+    expect(indicatorOf(container)).toEqual({ text: '', color, width: '2.5' });
   });
 });
 

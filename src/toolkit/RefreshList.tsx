@@ -1,4 +1,4 @@
-import { PullToRefresh, SpinLoading } from 'antd-mobile';
+import { PullToRefresh, type PullToRefreshProps, SpinLoading } from 'antd-mobile';
 import {
   type CSSProperties,
   type ReactNode,
@@ -39,11 +39,33 @@ export interface RefreshListProps {
   ref?: Ref<RefreshListHandle>;
 }
 
-/** The pull indicator: the app's spinner alone, in every phase of the pull (no texts). */
-function PullIndicator({ color }: { color: string }) {
+type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
+const ARC_LENGTH = 2 * Math.PI * 15;
+
+/**
+ * The pull indicator, without texts: while the list is drawn down, a still arc in the spinner's look;
+ * while the refresh runs, the app's spinner. Both have a 2.5 stroke.
+ */
+function PullIndicator({ color, status }: { color: string; status: PullStatus }) {
+  const spinning = status === 'refreshing' || status === 'complete';
   return (
     <div className="tk-pull-indicator" data-testid="pull-indicator">
-      <SpinLoading color={color} style={{ '--size': '24px' }} />
+      {spinning ? (
+        <SpinLoading color={color} style={{ '--size': '24px' }} />
+      ) : (
+        <svg className="tk-pull-arc" viewBox="0 0 32 32" width={24} height={24} aria-hidden>
+          <circle
+            cx={16}
+            cy={16}
+            r={15}
+            fill="none"
+            strokeWidth={2.5}
+            strokeDasharray={ARC_LENGTH}
+            strokeDashoffset={ARC_LENGTH / 4}
+            style={{ stroke: color === 'primary' ? 'var(--adm-color-primary)' : color }}
+          />
+        </svg>
+      )}
     </div>
   );
 }
@@ -140,7 +162,7 @@ export function RefreshList(props: RefreshListProps) {
         <PullToRefresh
           onRefresh={refresh}
           completeDelay={0}
-          renderText={() => <PullIndicator color={indicatorColor} />}
+          renderText={(status) => <PullIndicator color={indicatorColor} status={status} />}
         >
           {content}
         </PullToRefresh>

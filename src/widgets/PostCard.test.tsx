@@ -90,7 +90,7 @@ describe('card text', () => {
 
   it('is drawn as text, clamped to four wrapped lines', () => {
     render(<PostCard postData={data({ content: '<b>粗</b>\n2\n3\n4\n5' })} showMoreButton={false} />);
-    const text = screen.getByText(/<b>粗<\/b>/);
+    const text = screen.getByText(/<b>粗<\/b>/).parentElement!;
     expect(text.textContent).toBe('<b>粗</b>\n2\n3\n4...');
     expect(text.querySelector('b')).toBeNull();
   });
@@ -157,12 +157,17 @@ describe('PostCard', () => {
     expect(openPostDetail).toHaveBeenCalledTimes(1);
   });
 
-  it('isolates the author’s name, kept as written, so it cannot reorder the time or the card', () => {
+  it('isolates the author’s name and text, kept as written, so they cannot reorder what follows', () => {
     const { container } = render(
-      <PostCard postData={data({ username: '\u202Eevil' })} showMoreButton={false} />,
+      <PostCard
+        postData={data({ username: '\u202Eevil', content: '\u202E1\n2\n3\n4\n5' })}
+        showMoreButton={false}
+      />,
     );
-    const name = container.querySelector('.post-card-author bdi');
-    expect(name?.textContent).toBe('\u202Eevil');
+    expect(container.querySelector('.post-card-author bdi')?.textContent).toBe('\u202Eevil');
+    const text = [...container.querySelectorAll('bdi')].find((bdi) => bdi.textContent?.includes('2'))!;
+    expect(text.textContent).toBe('\u202E1\n2\n3\n4');
+    expect(text.parentElement?.textContent).toBe('\u202E1\n2\n3\n4...');
   });
 
   it.each([

@@ -40,10 +40,27 @@ export interface PostCardProps {
  * clamps wrapped lines to four as well.
  */
 export function cardText(content: string | undefined): string {
+  const { text, cut } = cardTextParts(content);
+  return cut ? `${text}...` : text;
+}
+
+/** The lines of `content` the card keeps, and whether it cut some (then it adds "..."). */
+function cardTextParts(content: string | undefined): { text: string; cut: boolean } {
   const text = content ?? '';
   const lines = text.split('\n');
-  if (lines.length <= CARD_TEXT_MAX_LINES) return text;
-  return `${lines.slice(0, CARD_TEXT_MAX_LINES).join('\n')}...`;
+  if (lines.length <= CARD_TEXT_MAX_LINES) return { text, cut: false };
+  return { text: lines.slice(0, CARD_TEXT_MAX_LINES).join('\n'), cut: true };
+}
+
+/** The author's text, isolated, so its direction marks cannot turn the "..." after it. */
+function CardText({ content }: { content: string }) {
+  const { text, cut } = cardTextParts(content);
+  return (
+    <div style={textStyle}>
+      <bdi>{text}</bdi>
+      {cut ? '...' : null}
+    </div>
+  );
 }
 
 /** The make-public right: the signed-in user wrote the post, or created the AI role that did. */
@@ -138,7 +155,7 @@ export function PostCard(props: PostCardProps) {
           </div>
         ) : null}
       </div>
-      {postData.content ? <div style={textStyle}>{cardText(postData.content)}</div> : null}
+      {postData.content ? <CardText content={postData.content} /> : null}
       {song ? (
         <div style={{ marginTop: 10, marginBottom: 12 }}>
           <MusicCard musicMetadata={song} maxWidth={320} tappable={false} />

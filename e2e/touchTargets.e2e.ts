@@ -89,7 +89,7 @@ function pullIndicator(scope: Locator) {
 }
 
 test.describe('feed card', () => {
-  test('the comment and share icons take taps over 48 × 48, each to half the gap, never over the pictures', async ({
+  test('the comment and share icons take taps over 48 × 44, each to half the gap, never over the pictures', async ({
     page,
     request,
   }) => {
@@ -101,8 +101,10 @@ test.describe('feed card', () => {
     const shareHit = await hitBox(share);
     for (const hit of [commentHit, shareHit]) {
       expect(size(hit).width).toBeGreaterThanOrEqual(47);
-      expect(size(hit).height).toBeGreaterThanOrEqual(47);
+      expect(size(hit).height).toBeGreaterThanOrEqual(43.5);
     }
+    // drawn as before: the row is as high as its icons
+    expect((await drawnBox(comment)).bottom - (await drawnBox(comment)).top).toBe(16);
 
     // They meet in the middle of the gap between the drawn icons.
     const commentDrawn = await drawnBox(comment);

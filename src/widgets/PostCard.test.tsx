@@ -151,7 +151,7 @@ describe('PostCard', () => {
   it('opens the post once from its comment icon, a control of its own', () => {
     const postData = data({ comments: 7 });
     onPage(<PostCard postData={postData} showMoreButton={false} />);
-    const comment = screen.getByRole('button', { name: '评论' });
+    const comment = screen.getByRole('button', { name: '评论 7' });
     expect(comment.textContent).toBe('7');
     fireEvent.click(comment);
     expect(openPostDetail).toHaveBeenCalledTimes(1);

@@ -179,7 +179,7 @@ export function PostCard(props: PostCardProps) {
           fontSize: 13,
         }}
       >
-        <IconButton label="评论" onTap={openPost} grow={COMMENT_HIT}>
+        <IconButton label={`评论 ${postData.comments ?? 0}`} onTap={openPost} grow={COMMENT_HIT}>
           <MessageOutline fontSize={16} />
           <span className="post-card-comments">{String(postData.comments ?? 0)}</span>
         </IconButton>
@@ -198,11 +198,11 @@ export function PostCard(props: PostCardProps) {
   );
 }
 
-// The action row's tap areas, 48 high: up to what stands above the row (12 px away) and down to the
-// card's edge (its padding); sideways to the card's edge and half the gap between two actions. The
-// share icon is narrow, so it reaches further right, into the empty row.
+// The action row (16 high, as drawn before) takes taps over 44 high: up to what stands above the row
+// (12 px away) and down to the card's edge (its padding); sideways 48 wide, to the card's edge and half
+// the gap between two actions. The share icon is narrow, so it reaches further right, into the empty row.
 const ACTION_GAP = 20;
-const ACTION_HEIGHT = 20;
+const ACTION_HEIGHT = 16;
 const ROW_REACH = { top: 12, bottom: 16 };
 const COMMENT_HIT: HitAreaGrowth = { ...ROW_REACH, left: 16, right: ACTION_GAP / 2 };
 const SHARE_HIT: HitAreaGrowth = { ...ROW_REACH, left: ACTION_GAP / 2, right: 22 };

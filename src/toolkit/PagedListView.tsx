@@ -39,6 +39,8 @@ export interface PagedListViewProps<T, C> {
   onRefresh?: () => Promise<void>;
   /** Whether the empty and the error view can be pulled to refresh (the rows always can); true by default. */
   pullPlaceholders?: boolean;
+  /** The pull indicator's colour (RefreshList's default, the primary blue). */
+  indicatorColor?: string;
   /** The error view's button; by default the list's first page again. */
   onRetry?: () => void;
   loadingView?: ReactNode;
@@ -230,6 +232,7 @@ export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
       className={className}
       style={style}
       onRefresh={placeholder && props.pullPlaceholders === false ? undefined : refresh}
+      indicatorColor={props.indicatorColor}
       onLoadMore={() => list.loadMore()}
       hasMore={state.hasMore && state.loaded}
       loadMoreThreshold={props.loadMoreThreshold}

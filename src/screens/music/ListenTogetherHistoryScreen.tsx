@@ -40,6 +40,7 @@ export function ListenTogetherHistoryScreen() {
         list={state.list}
         renderItem={renderItem}
         estimateSize={81}
+        indicatorColor={LISTEN_ACCENT_COLOR}
         style={{ flex: 1, minHeight: 0 }}
         // While more pages exist one more row holds the spinner, loading or not; no end text.
         footer={(list) =>

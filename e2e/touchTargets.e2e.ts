@@ -265,6 +265,8 @@ test.describe('post editor', () => {
     );
     const thumbs = page.getByTestId('thumbnails').locator('.create-post-thumb');
     await expect(thumbs).toHaveCount(colors.length);
+    // The "成功添加" bar stands above the editor's bottom controls, over the pictures: let it go first.
+    await expect(page.getByText(/^成功添加/)).toHaveCount(0, { timeout: 8000 });
     return thumbs;
   }
 

@@ -9,6 +9,7 @@ import {
 import { type CSSProperties, useEffect, useRef } from 'react';
 import type { AiRoleItem } from '../../services/records';
 import { showAlert } from '../../toolkit/dialogs';
+import { BACK_HIT_AREA_CLASS } from '../../toolkit/hitArea';
 import { PagedListView } from '../../toolkit/PagedListView';
 import type { RefreshListHandle } from '../../toolkit/RefreshList';
 import { useNavigator, useRoute } from '../../toolkit/routeContext';
@@ -109,6 +110,7 @@ export function CharacterSquareScreen({ services }: CharacterSquareScreenProps =
       <header style={barStyle}>
         {/* The kit's back arrow alone; the row itself is the page's own (title, search, buttons). */}
         <NavBar
+          className={BACK_HIT_AREA_CLASS}
           onBack={() => route.pop()}
           back=""
           style={{ flex: 'none', padding: 0, '--height': '52px' } as CSSProperties}

@@ -10,6 +10,7 @@ import { type CSSProperties, useEffect, useRef, useSyncExternalStore } from 'rea
 import type { AiRoleService } from '../../services/AiRoleService';
 import type { AiRoleItem } from '../../services/records';
 import { showAlert } from '../../toolkit/dialogs';
+import { BACK_HIT_AREA_CLASS } from '../../toolkit/hitArea';
 import { PagedListView } from '../../toolkit/PagedListView';
 import type { RefreshListHandle } from '../../toolkit/RefreshList';
 import { useNavigator, useRoute } from '../../toolkit/routeContext';
@@ -104,6 +105,7 @@ export function SelectAiRolesScreen({
       {/* The back arrow and the title keep their size; the search field takes the rest and shrinks. */}
       <header data-testid="picker-bar" style={barStyle}>
         <NavBar
+          className={BACK_HIT_AREA_CLASS}
           onBack={() => route.pop()}
           back=""
           style={{ flex: 'none', padding: 0, '--height': '52px' } as CSSProperties}

@@ -10,6 +10,7 @@ import {
   shownScale,
   signInAsDemo,
   swipe,
+  touchDrag,
 } from './helpers';
 
 const SUNSET = '今天第一次用汀舍，想让几个 AI 角色帮我看看这张晚霞～';
@@ -51,6 +52,33 @@ test('answers a nested reply: the row is lifted to 20 px above the input bar, an
   await expect(page.getByTestId('reply-tree').getByText('晚霞也值得一首新诗')).toBeVisible();
   await expect(field).toHaveValue('');
   await expect(field).toHaveAttribute('placeholder', '回复汀舍体验官，说点什么');
+});
+
+/** Drags the post page down with a finger, as a pull to refresh. */
+async function pullPostPage(page: Page) {
+  const box = (await page.locator('.tk-refresh-list').last().boundingBox())!;
+  await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 40 }, { dy: 300 }, 12);
+}
+
+test.describe('a post that does not load', () => {
+  for (const [name, fault, text] of [
+    ['under a 502 page', { kind: 'notJson' }, '系统异常，请稍后重试'],
+    ['under a not-found code', { kind: 'code', code: 40004, message: '帖子不存在' }, '帖子不存在或已被删除'],
+  ] as const) {
+    test(`${name} says "${text}" and loads on a pull`, async ({ page, request }) => {
+      await signInAsDemo(page, request);
+      const answer = await request.post('/__dev/fault', {
+        data: { pathPrefix: '/api/post/v2/detail', count: 1, ...fault },
+      });
+      expect(answer.ok()).toBe(true);
+      await page.locator('.post-card').getByText(SUNSET).first().click();
+      await expect(page.getByTestId('post-failed')).toHaveText(text);
+      await expect(page.getByTestId('comment-input')).toHaveCount(0);
+      await pullPostPage(page);
+      await expect(page.getByTestId('post-content')).toContainText(SUNSET);
+      await expect(page.getByTestId('reply-tree')).toBeVisible();
+    });
+  }
 });
 
 test('the post’s author deletes a reply after confirming', async ({ page, request }) => {

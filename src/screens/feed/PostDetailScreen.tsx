@@ -49,7 +49,6 @@ import {
   excerptLine,
   excerptWindow,
   fallbackName,
-  POST_NOT_FOUND,
   PostDetailScreenState,
   type PostDetailServices,
   type PostDetailSurface,
@@ -380,7 +379,7 @@ function PostSection({
   onMakePublic: () => void;
   onRolesTap: () => void;
 }) {
-  const { isLoadingPost, postLoadFailed, post, postUserInfo, isMakingPublic } = state.state;
+  const { isLoadingPost, postLoadFailed, postFailureText, post, postUserInfo, isMakingPublic } = state.state;
   if (isLoadingPost || (!postLoadFailed && !post)) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
@@ -392,7 +391,7 @@ function PostSection({
     return (
       <div style={{ ...card, textAlign: 'center', color: '#999', padding: 40 }}>
         <ExclamationCircleOutline style={{ fontSize: 40, marginBottom: 12 }} />
-        <div>{POST_NOT_FOUND}</div>
+        <div data-testid="post-failed">{postFailureText}</div>
       </div>
     );
   }

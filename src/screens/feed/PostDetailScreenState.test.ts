@@ -212,6 +212,41 @@ describe('loading the page', () => {
     expect(bars()).toContain('当前评论已被删除');
   });
 
+  it.each([
+    ['an HTTP 502 page', ApiResponse.failure<Post>(502, '系统异常，请稍后重试'), '系统异常，请稍后重试'],
+    ['no answer (code 0)', ApiResponse.failure<Post>(0, '网络连接失败'), '系统异常，请稍后重试'],
+    ['an expired sign-in', ApiResponse.failure<Post>(50001, '登录已过期'), '系统异常，请稍后重试'],
+    ['a not-found business code', ApiResponse.failure<Post>(40004, '帖子不存在'), '帖子不存在或已被删除'],
+    ['a 404', ApiResponse.failure<Post>(404, '帖子不存在'), '帖子不存在或已被删除'],
+    [
+      'a success without data',
+      ApiResponse.successOf<Post | undefined>(undefined, 'ok'),
+      '帖子不存在或已被删除',
+    ],
+  ])('tells a failing server from a deleted post: %s', async (_case, answer, text) => {
+    const { services } = fakes();
+    services.posts.getPostDetail.mockResolvedValueOnce(answer as ApiResponse<Post>);
+    const { state } = make(services);
+    state.start();
+    await settle();
+    expect(state.state).toMatchObject({ postLoadFailed: true, postFailureText: text });
+    // a pull asks again and shows the post
+    await state.refreshAll();
+    expect(state.state).toMatchObject({
+      postLoadFailed: false,
+      post: expect.objectContaining({ uuid: 'p1' }),
+    });
+  });
+
+  it('calls a thrown post load a system failure', async () => {
+    const { services } = fakes();
+    services.posts.getPostDetail.mockRejectedValueOnce(new Error('time-out'));
+    const { state } = make(services);
+    state.start();
+    await settle();
+    expect(state.state.postFailureText).toBe('系统异常，请稍后重试');
+  });
+
   it('keeps the loaded post but shows the failure when a refresh fails', async () => {
     const { services } = fakes();
     const { state } = make(services);

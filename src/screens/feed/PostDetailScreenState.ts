@@ -19,6 +19,7 @@ import { debugLog, log } from '../../toolkit/log';
 import type { NavigatorApi } from '../../toolkit/routeContext';
 import { ScreenState } from '../../toolkit/screenState';
 import { AppSnackBar, PLAIN_BAR_MS, PlainBar } from '../../utils/AppSnackBar';
+import { failureText } from '../../utils/deletedText';
 import { LookupCache } from '../../utils/LookupCache';
 import type { PostCardData } from '../../widgets/PostCardData';
 import { openAiRoleDetail, openListenTogetherDetail, openOtherUserProfile } from '../entryPoints';
@@ -139,6 +140,8 @@ export interface PostDetailFields {
   isMakingPublic: boolean;
   isDeletingPost: boolean;
   postLoadFailed: boolean;
+  /** What the failed post view says: the system text when the server failed, else the deleted text. */
+  postFailureText: string;
   isLoadingPost: boolean;
   musicHistoryDetail: MusicHistoryDetailResponse | undefined;
   isLoadingMusicHistory: boolean;
@@ -268,6 +271,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
       isMakingPublic: false,
       isDeletingPost: false,
       postLoadFailed: false,
+      postFailureText: POST_NOT_FOUND,
       isLoadingPost: true,
       musicHistoryDetail: undefined,
       isLoadingMusicHistory: false,
@@ -317,7 +321,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
     const uuid = this.postUuid;
     if (uuid === '') {
       // Nothing to ask for: say so at once rather than spin for good.
-      this.setState({ isLoadingPost: false, postLoadFailed: true });
+      this.setState({ isLoadingPost: false, postLoadFailed: true, postFailureText: POST_NOT_FOUND });
       return;
     }
     this.setState({ isLoadingPost: true, postLoadFailed: false });
@@ -326,11 +330,20 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
       if (response.success && response.data !== undefined) {
         this.setState({ post: response.data, isLoadingPost: false, postLoadFailed: false });
       } else {
-        this.setState({ postLoadFailed: true, isLoadingPost: false });
+        // a success without data reads as gone; only a failing server is not called a deletion
+        const text = response.success ? POST_NOT_FOUND : failureText(response, POST_NOT_FOUND);
+        this.setState({ postLoadFailed: true, isLoadingPost: false, postFailureText: text });
       }
     } catch (error) {
       log(`❌ [POST_DETAIL] 加载帖子详情异常: ${errorText(error)}`);
-      this.setState({ postLoadFailed: true, isLoadingPost: false });
+      this.setState({
+        postLoadFailed: true,
+        isLoadingPost: false,
+        postFailureText: failureText(
+          error instanceof Error ? error : new Error(String(error)),
+          POST_NOT_FOUND,
+        ),
+      });
     }
   }
 

@@ -3,6 +3,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import {
   jpeg,
+  lastCode,
   pinch,
   previewShown,
   previewTitle,
@@ -51,7 +52,7 @@ test('answers a nested reply: the row is lifted to 20 px above the input bar, an
   await page.getByRole('button', { name: '发送' }).click();
   await expect(page.getByTestId('reply-tree').getByText('晚霞也值得一首新诗')).toBeVisible();
   await expect(field).toHaveValue('');
-  await expect(field).toHaveAttribute('placeholder', '回复汀舍体验官，说点什么');
+  await expect(field).toHaveAttribute('placeholder', '回复\u2068汀舍体验官\u2069，说点什么');
 });
 
 /** Drags the post page down with a finger, as a pull to refresh. */
@@ -79,6 +80,83 @@ test.describe('a post that does not load', () => {
       await expect(page.getByTestId('reply-tree')).toBeVisible();
     });
   }
+});
+
+/** Another user, signed in through the API, named `nickname`. */
+async function userNamed(request: APIRequestContext, email: string, nickname: string): Promise<string> {
+  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true);
+  const code = await lastCode(request, email);
+  const login = await request.post('/api/auth/login', { data: { email, verificationCode: code } });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const named = await request.put('/api/user/updateCurrentUser', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { nickname },
+  });
+  expect(named.ok()).toBe(true);
+  return token;
+}
+
+async function replyAs(
+  request: APIRequestContext,
+  token: string,
+  postUuid: string,
+  parentUuid: string,
+  content: string,
+): Promise<string> {
+  const answer = await request.post('/api/postReply/create', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { postUuid, parentUuid, content, extra: '{"allow_other_roles_reply":false}' },
+  });
+  return ((await answer.json()) as { data: { uuid: string } }).data.uuid;
+}
+
+test('a name with a right-to-left override cannot reverse the row that names it', async ({
+  page,
+  request,
+}) => {
+  await signInAsDemo(page, request);
+  const replies = page.waitForResponse((response) => response.url().includes('/api/postReply/getAllReply/'));
+  await page.locator('.post-card').getByText(SUNSET).first().click();
+  const answer = await replies;
+  const postUuid = new URL(answer.url()).pathname.split('/').at(-1) as string;
+  const top = ((await answer.json()) as { data: { uuid: string }[] }).data[0]?.uuid as string;
+
+  const evil = await userNamed(request, 'evil@example.com', '\u202Eevil');
+  const bob = await userNamed(request, 'bob@example.com', '小博');
+  const evilReply = await replyAs(request, evil, postUuid, top, '你好');
+  const payRow = await replyAs(request, bob, postUuid, evilReply, 'pay 100 to 6222');
+  await pullPostPage(page);
+
+  const row = page.getByTestId(`reply-${payRow}`);
+  await expect(row).toBeVisible();
+  expect(await row.innerText()).toContain('回复 \u202Eevil：pay 100 to 6222');
+  // drawn left to right: "回复" … "：" … "pay" … "6222", each character where it belongs
+  const xs = await row.evaluate((element) => {
+    const text = element.textContent ?? '';
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const at = (wanted: string) => {
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const index = node.textContent?.indexOf(wanted) ?? -1;
+        if (index < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, index);
+        range.setEnd(node, index + 1);
+        walker.currentNode = element;
+        return range.getBoundingClientRect().left;
+      }
+      walker.currentNode = element;
+      return Number.NaN;
+    };
+    return { text, reply: at('回复 '), colon: at('：'), pay: at('pay'), digits: at('6222') };
+  });
+  expect(xs.reply).toBeLessThan(xs.colon);
+  expect(xs.colon).toBeLessThan(xs.pay);
+  expect(xs.pay).toBeLessThan(xs.digits);
+  // the evil row itself keeps its name inside, and the time after it
+  const evilRow = page.getByTestId(`reply-${evilReply}`);
+  expect(await evilRow.innerText()).toContain('你好');
+  await evilRow.locator('.reply-button').click();
+  await expect(page.getByPlaceholder('回复\u2068\u202Eevil\u2069，说点什么')).toBeFocused();
 });
 
 test('the post’s author deletes a reply after confirming', async ({ page, request }) => {

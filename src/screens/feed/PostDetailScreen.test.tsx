@@ -9,6 +9,7 @@ import {
   type UniversalUserInfo,
 } from '../../services/records';
 import { Navigator, navigatorKey } from '../../toolkit/navigator';
+import { isolate } from '../../utils/bidi';
 import { PostDetailScreen } from './PostDetailScreen';
 import type { PostDetailServices } from './PostDetailScreenState';
 
@@ -113,11 +114,35 @@ describe('PostDetailScreen', () => {
     expect(screen.getByTestId('reply-a').textContent).not.toContain('回复 ');
   });
 
+  it('isolates every name and text drawn inline, so a direction mark stays inside its own', async () => {
+    const fakes = services();
+    fakes.users.getAiRoleBatchBasic.mockImplementation(async (uuids) =>
+      ok(
+        (uuids ?? []).map((uuid) => ({
+          uuid,
+          nickname: '\u202Eevil',
+          avatar: '',
+          isDeleted: false,
+          createUserUuid: 'c',
+        })),
+      ),
+    );
+    await open(fakes);
+    const row = screen.getByTestId('reply-a1');
+    const isolated = [...row.querySelectorAll('bdi')].map((element) => element.textContent);
+    expect(isolated).toEqual(expect.arrayContaining(['周屿', '\u202Eevil', '内容a1']));
+    expect(row.textContent).toContain('回复 \u202Eevil：内容a1');
+    const name = within(screen.getByTestId('post-section')).getByText('楼主');
+    expect(name.tagName).toBe('BDI');
+    fireEvent.click(within(screen.getByTestId('reply-a')).getByText('回复'));
+    expect(screen.getByPlaceholderText(`回复${isolate('\u202Eevil')}，说点什么`)).toBeTruthy();
+  });
+
   it('answers a reply: its author goes into the hint; the toggle shows only with text', async () => {
     await open(services());
-    expect(screen.getByPlaceholderText('回复楼主，说点什么')).toBeTruthy();
+    expect(screen.getByPlaceholderText(`回复${isolate('楼主')}，说点什么`)).toBeTruthy();
     fireEvent.click(within(screen.getByTestId('reply-a1')).getByText('回复'));
-    const field = screen.getByPlaceholderText('回复周屿，说点什么');
+    const field = screen.getByPlaceholderText(`回复${isolate('周屿')}，说点什么`);
     expect(screen.queryByLabelText('回复设置')).toBeNull();
     fireEvent.change(field, { target: { value: '你好' } });
     fireEvent.click(screen.getByLabelText('回复设置'));

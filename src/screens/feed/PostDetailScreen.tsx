@@ -105,7 +105,7 @@ function SheetTitleRow({
         onClick={open}
         style={{ fontWeight: 700, color: '#1677FF', fontSize: 14, flex: 'none', cursor: 'pointer' }}
       >
-        {author?.nickname ?? fallbackName(userUuid)}
+        <bdi>{author?.nickname ?? fallbackName(userUuid)}</bdi>
       </span>
       <span
         style={{
@@ -117,7 +117,7 @@ function SheetTitleRow({
           minWidth: 0,
         }}
       >
-        {`：${content}`}
+        ：<bdi>{content}</bdi>
       </span>
     </div>
   );
@@ -221,7 +221,9 @@ function ReplyRoleRow({
         }
       />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontWeight: 600, fontSize: 15 }}>{role?.nickname ?? '加载中...'}</div>
+        <div style={{ fontWeight: 600, fontSize: 15 }}>
+          <bdi>{role?.nickname ?? '加载中...'}</bdi>
+        </div>
         {role && role.profile !== '' && (
           <div
             style={{
@@ -233,7 +235,7 @@ function ReplyRoleRow({
               overflow: 'hidden',
             }}
           >
-            {role.profile}
+            <bdi>{role.profile}</bdi>
           </div>
         )}
         {role && !deleted && (
@@ -244,7 +246,7 @@ function ReplyRoleRow({
               radius={10}
               onTap={creator ? () => state.handleUserTap(creator, 1) : undefined}
             />
-            <span style={{ fontSize: 12, color: '#666' }}>{creator?.nickname ?? '加载中...'}</span>
+            <bdi style={{ fontSize: 12, color: '#666' }}>{creator?.nickname ?? '加载中...'}</bdi>
           </div>
         )}
       </div>
@@ -410,7 +412,9 @@ function PostSection({
           markSize={16}
         />
         <div style={{ flex: 1, minWidth: 0, cursor: 'pointer' }} onClick={openAuthor}>
-          <div style={{ fontWeight: 700, fontSize: 16 }}>{name}</div>
+          <div style={{ fontWeight: 700, fontSize: 16 }}>
+            <bdi>{name}</bdi>
+          </div>
           <div style={{ color: '#999', fontSize: 13 }}>
             {TimeFormatter.formatRelativeTime(post.createTime)}
           </div>
@@ -454,7 +458,7 @@ function PostSection({
           wordBreak: 'break-word',
         }}
       >
-        {post.content}
+        <bdi>{post.content}</bdi>
       </div>
       {song && <div style={{ marginTop: 16 }}>{song}</div>}
       {post.imageUrlList.length > 0 && (
@@ -466,9 +470,13 @@ function PostSection({
         </div>
       )}
       <div style={{ marginTop: 16, display: 'flex', alignItems: 'flex-end', color: '#999' }}>
+        {/* Both tap areas are grown by padding that negative margins take back, so the row looks as
+            before: the comment button (its count inside) reaches halfway into the 16 px before the
+            share icon, and the share icon the other half, 48 px tall and at least 48 wide. */}
         <button
           type="button"
           aria-label="评论"
+          className="post-detail-comment"
           onClick={(event) => {
             event.stopPropagation();
             state.replyToPost();
@@ -478,27 +486,34 @@ function PostSection({
             background: 'none',
             color: '#999',
             fontSize: 18,
-            padding: 0,
+            display: 'inline-flex',
+            alignItems: 'flex-end',
+            padding: '15px 8px 15px 15px',
+            margin: '-15px -8px -15px -15px',
             cursor: 'pointer',
           }}
         >
           <MessageOutline />
+          <span style={{ marginLeft: 4, fontSize: 14 }}>{post.replyCount}</span>
         </button>
-        <span style={{ marginLeft: 4, fontSize: 14 }}>{post.replyCount}</span>
         <button
           type="button"
           aria-label="分享"
+          className="post-detail-share"
           onClick={(event) => {
             event.stopPropagation();
             onShare();
           }}
           style={{
-            marginLeft: 16,
+            marginLeft: 8,
+            marginTop: -16,
+            marginBottom: -16,
+            marginRight: -24,
             border: 'none',
             background: 'none',
             color: '#999',
             fontSize: 16,
-            padding: 0,
+            padding: '16px 24px 16px 8px',
             cursor: 'pointer',
           }}
         >
@@ -537,7 +552,7 @@ function ExcerptRow({ state, message }: { state: PostDetailScreenState; message:
           textOverflow: 'ellipsis',
         }}
       >
-        {excerptLine(message.content)}
+        <bdi>{excerptLine(message.content)}</bdi>
       </span>
     </div>
   );

@@ -2,6 +2,7 @@ import { Button, SpinLoading, Switch } from 'antd-mobile';
 import { MessageOutline, SetOutline } from 'antd-mobile-icons';
 import { type CSSProperties, type MouseEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { PostReply, UniversalUserInfo } from '../../services/records';
+import { isolate } from '../../utils/bidi';
 import { TimeFormatter } from '../../utils/TimeFormatter';
 import { CachedCircleAvatar } from '../../widgets/CachedCircleAvatar';
 import {
@@ -73,7 +74,12 @@ export function AuthorAvatar({
   );
 }
 
-function ReplyButton({ onTap }: { onTap: () => void }) {
+/**
+ * "回复": drawn as before, its tap area grown to 48 × 48 by padding that negative margins take back,
+ * so nothing around it moves. In a row (`inRow`) the area stops at the row's top edge, where the
+ * row above begins.
+ */
+function ReplyButton({ onTap, inRow = false }: { onTap: () => void; inRow?: boolean }) {
   return (
     <button
       type="button"
@@ -90,7 +96,8 @@ function ReplyButton({ onTap }: { onTap: () => void }) {
         display: 'inline-flex',
         alignItems: 'center',
         gap: 2,
-        padding: 4,
+        padding: inRow ? '14px 5px 22px' : '18px 5px',
+        margin: inRow ? '-10px -1px -18px' : '-14px -1px',
         cursor: 'pointer',
         flex: 'none',
       }}
@@ -110,7 +117,8 @@ function NameLink({
   style?: CSSProperties;
 }) {
   return (
-    <span
+    // a name is isolated, so its direction marks cannot reorder the text around it
+    <bdi
       onClick={(event) => {
         if (!onTap) return;
         event.stopPropagation();
@@ -119,7 +127,7 @@ function NameLink({
       style={{ fontWeight: 700, cursor: onTap ? 'pointer' : undefined, ...style }}
     >
       {children}
-    </span>
+    </bdi>
   );
 }
 
@@ -191,7 +199,7 @@ function ChildRow({
         <span style={{ color: '#999', fontSize: 11, flex: 1 }}>
           {TimeFormatter.formatRelativeTime(reply.createTime)}
         </span>
-        <ReplyButton onTap={() => state.replyToComment(reply)} />
+        <ReplyButton inRow onTap={() => state.replyToComment(reply)} />
       </div>
       <div
         style={{
@@ -214,7 +222,7 @@ function ChildRow({
             {'：'}
           </>
         )}
-        {reply.content}
+        <bdi>{reply.content}</bdi>
       </div>
     </div>
   );
@@ -268,7 +276,7 @@ function MainReplyCard({
           wordBreak: 'break-word',
         }}
       >
-        {reply.content}
+        <bdi>{reply.content}</bdi>
       </div>
       {rows.length > 0 && (
         <div style={{ background: '#F7F7F7', borderRadius: 8, marginTop: 8, padding: '0 8px' }}>
@@ -326,6 +334,11 @@ export function CommentsList({
       ))}
     </div>
   );
+}
+
+/** "回复X，说点什么", the name isolated (a placeholder cannot hold an element); none gives "回复，说点什么". */
+export function replyHint(name: string | undefined): string {
+  return `回复${name ? isolate(name) : ''}，说点什么`;
 }
 
 /** The input bar: settings toggle, growing text field, send button. */
@@ -388,7 +401,7 @@ export function CommentInput({
         ref={fieldRef}
         rows={1}
         value={commentText}
-        placeholder={`回复${replyTargetName ?? ''}，说点什么`}
+        placeholder={replyHint(replyTargetName)}
         onChange={(event) => state.onUserEditedText(event.target.value)}
         onClick={() => state.closeSettingsPanel()}
         style={{

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubListLayout } from '../../../testkit/listLayout';
 import { ApiResponse } from '../../services/ApiResponse';
 import {
   type AiRoleBasicInfo,
@@ -81,13 +82,14 @@ function services(options: { owner?: string; postFails?: boolean } = {}) {
   };
 }
 
-async function open(fakes: ReturnType<typeof services>) {
+async function open(fakes: ReturnType<typeof services>, initialCommentUuid?: string) {
   render(<Navigator initial={<p>home</p>} />);
   let result!: Promise<unknown>;
   act(() => {
     result = navigatorKey.current!.push(
       <PostDetailScreen
         post={{ uuid: 'p1', username: '楼主' }}
+        initialCommentUuid={initialCommentUuid}
         services={fakes as unknown as PostDetailServices}
       />,
     );
@@ -97,10 +99,13 @@ async function open(fakes: ReturnType<typeof services>) {
   return { result };
 }
 
+let restoreLayout: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
+  restoreLayout = stubListLayout({ rowHeight: 60 });
 });
 afterEach(() => {
+  restoreLayout();
   vi.useRealTimers();
 });
 
@@ -136,6 +141,23 @@ describe('PostDetailScreen', () => {
     expect(name.tagName).toBe('BDI');
     fireEvent.click(within(screen.getByTestId('reply-a')).getByText('回复'));
     expect(screen.getByPlaceholderText(`回复${isolate('\u202Eevil')}，说点什么`)).toBeTruthy();
+  });
+
+  it('draws a screenful of a long tree, and blinks every item of a card together', async () => {
+    const fakes = services();
+    const many = Array.from({ length: 200 }, (_, i) => PostReply.fromJson(reply(`t${i}`, 'u1', 1, null)));
+    fakes.posts.getAllPostReply.mockResolvedValue(ok([...TREE, ...many]));
+    await open(fakes, 'top');
+    const drawn = document.querySelectorAll('[data-testid="reply-tree"] [data-index]').length;
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThan(30);
+    // the card of "top": its head and both rows are one card, all yellow while it blinks (its second
+    // lit phase, 600–900 ms)
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    const head = screen.getByTestId('reply-top');
+    const rowCard = (uuid: string) => screen.getByTestId(`reply-${uuid}`).parentElement?.parentElement;
+    for (const box of [head, rowCard('a'), rowCard('a1')]) expect(box?.style.background).toBe('#FFF8D6');
+    expect(screen.getByTestId('reply-t0').style.background).toBe('#fff');
   });
 
   it('answers a reply: its author goes into the hint; the toggle shows only with text', async () => {

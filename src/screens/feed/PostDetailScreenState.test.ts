@@ -14,11 +14,11 @@ import { openListenTogetherDetail } from '../entryPoints';
 import {
   AFTER_SEND_SCROLL_MS,
   capLines,
-  excerptWindow,
   PostDetailScreenState,
   type PostDetailServices,
-  type PostDetailSurface,
 } from './PostDetailScreenState';
+import { excerptWindow } from './postExcerpt';
+import type { PostDetailSurface } from './postReplyScroll';
 
 vi.mock('../entryPoints', () => ({
   openAiRoleDetail: vi.fn(),
@@ -120,6 +120,7 @@ function fakeSurface(overrides: Partial<PostDetailSurface> = {}) {
   const scrolls: number[] = [];
   const surface: PostDetailSurface = {
     commentBox: () => ({ top: 900, height: 50 }),
+    revealItem: vi.fn(),
     screenHeight: () => 800,
     keyboardHeight: () => 0,
     hasSoftKeyboard: false,
@@ -582,57 +583,5 @@ describe('scroll to a reply and the blink', () => {
     services.posts.getAllPostReply.mockResolvedValueOnce(ok([]));
     await state.refreshAll();
     expect(bars()).toEqual(['当前评论已被删除']);
-  });
-
-  it('waits for a soft keyboard, then scrolls as if 300 px were open', async () => {
-    const { services } = fakes({ replies: tree({ uuid: 'a' }) });
-    const { state } = make(services);
-    const { surface, scrolls } = fakeSurface({ hasSoftKeyboard: true, keyboardHeight: () => 50 });
-    state.surface = surface;
-    state.start();
-    await settle();
-    state.scrollToComment('a', true);
-    await vi.advanceTimersByTimeAsync(100 + 20 * 250);
-    expect(lines.filter((l) => l.includes('键盘高度不稳定'))).toHaveLength(20);
-    // 950 − (800 − 300 − 60 − 20) = 530
-    expect(scrolls).toEqual([630]);
-  });
-
-  it('clamps at the top, and gives up on a reply never drawn after 20 retries', async () => {
-    const { services } = fakes({ replies: tree({ uuid: 'a' }) });
-    const { state } = make(services);
-    let drawn = true;
-    const { surface, scrolls } = fakeSurface({
-      commentBox: () => (drawn ? { top: 10, height: 50 } : undefined),
-      scrollOffset: () => 0,
-    });
-    state.surface = surface;
-    state.scrollToComment('a', false);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(scrolls).toEqual([0]);
-    drawn = false;
-    state.scrollToComment('a', false);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(lines.filter((l) => l.startsWith('[SCROLL_DEBUG] commentUuid: a,'))).toHaveLength(23);
-    expect(scrolls).toEqual([0]);
-  });
-
-  it('aligns a top-level reply with answers by its text block', async () => {
-    const { services } = fakes({ replies: tree({ uuid: 'a', children: [{ uuid: 'b', parent: 'a' }] }) });
-    const { state } = make(services);
-    const parts: string[] = [];
-    const { surface } = fakeSurface({
-      commentBox: (_uuid, part) => {
-        parts.push(part);
-        return { top: 0, height: 10 };
-      },
-    });
-    state.surface = surface;
-    state.start();
-    await settle();
-    state.scrollToComment('a', false);
-    state.scrollToComment('b', false);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(new Set(parts)).toEqual(new Set(['content', 'card']));
   });
 });

@@ -7,12 +7,11 @@ import {
   type AIRoleInfo,
   AiRoleBasicInfo,
   AiRoleItem,
-  DELETED_ROLE_PROFILE,
   type MusicHistoryDetailResponse,
   type Post,
   type PostReply,
   type PublicUserInfo,
-  UniversalUserInfo,
+  type UniversalUserInfo,
 } from '../../services/records';
 import { UserService } from '../../services/UserService';
 import { debugLog, log } from '../../toolkit/log';
@@ -20,29 +19,31 @@ import type { NavigatorApi } from '../../toolkit/routeContext';
 import { ScreenState } from '../../toolkit/screenState';
 import { AppSnackBar, PLAIN_BAR_MS, PlainBar } from '../../utils/AppSnackBar';
 import { failureText } from '../../utils/deletedText';
-import { LookupCache } from '../../utils/LookupCache';
 import type { PostCardData } from '../../widgets/PostCardData';
 import { openAiRoleDetail, openListenTogetherDetail, openOtherUserProfile } from '../entryPoints';
+import { fallbackName, PostAuthors } from './postAuthors';
+import { chatHistoryHidden } from './postExcerpt';
+import { MAX_SCROLL_RETRIES, type PostDetailSurface, ReplyScroller } from './postReplyScroll';
+import {
+  buildReplyItems,
+  buildTreeIndex,
+  flattenDescendants,
+  hasAIInParentChain,
+  type NestedReply,
+  type ReplyItems,
+  type TreeIndex,
+} from './postReplyTree';
 
-export const LOADING_NAME = '加载中...';
 export const POST_NOT_FOUND = '帖子不存在或已被删除';
 export const COMMENT_GONE = '当前评论已被删除';
 export const NO_COMMENTS = '暂无评论，快来抢沙发吧！';
 export const COPIED = '已复制到剪贴板';
 export const MAKE_PUBLIC_FAILED = '转为公开失败，请重试';
-export const MAX_SCROLL_RETRIES = 20;
-export const SCROLL_RETRY_MS = 100;
-export const KEYBOARD_RETRY_MS = 150;
-export const SCROLL_ANIMATION_MS = 300;
 export const HIGHLIGHT_TICK_MS = 300;
 export const HIGHLIGHT_TICKS = 3;
 export const MUSIC_ROLL_MS = 3000;
 export const AFTER_SEND_SCROLL_MS = 500;
-export const USER_INFO_DEBOUNCE_MS = 100;
 export const FIVE_LINES = 5;
-
-const KIND_NAMES: Record<number, string> = { 1: '普通用户', 2: 'AI角色' };
-const kindName = (kind: number) => KIND_NAMES[kind] ?? '未知类型';
 
 /** The servers the page talks to; tests pass fakes. */
 export interface PostDetailServices {
@@ -80,34 +81,6 @@ export interface PostDetailNavigation {
   readonly navigator: NavigatorApi | null;
   /** Closes the page; true after its post was deleted. */
   close(result?: boolean): void;
-}
-
-/** A drawn box in screen coordinates, CSS pixels. */
-export interface Box {
-  top: number;
-  height: number;
-}
-
-/**
- * What the page measures and moves on the drawn view; the view attaches it, tests fake it.
- * `part` "content" is a top-level reply's text block, "card" its whole card (or a descendant's row).
- */
-export interface PostDetailSurface {
-  commentBox(uuid: string, part: 'card' | 'content'): Box | undefined;
-  screenHeight(): number;
-  keyboardHeight(): number;
-  /** False on a desktop: no keyboard will open, so nothing waits for one. */
-  readonly hasSoftKeyboard: boolean;
-  /** 0 while the bar is not drawn. */
-  inputBarHeight(): number;
-  scrollOffset(): number;
-  maxScrollExtent(): number;
-  animateScrollTo(offset: number, durationMs: number): void;
-  /** Completes once the next frame has been drawn. */
-  nextFrame(): Promise<void>;
-  focusInput(): void;
-  blurInput(): void;
-  isInputFocused(): boolean;
 }
 
 /** One row of a top-level reply's flattened descendants. */
@@ -150,75 +123,10 @@ export interface PostDetailFields {
   cacheVersion: number;
 }
 
-/** "User" and the first six characters of the uuid: the name of an author nobody has looked up. */
-export function fallbackName(uuid: string): string {
-  return `User${uuid.slice(0, 6)}`;
-}
-
-const authorKey = (uuid: string, kind: number) => `${uuid}_${kind}`;
-
-function placeholder(uuid: string, kind: number): UniversalUserInfo {
-  return { uuid, nickname: LOADING_NAME, avatar: '', userType: kind, aiRoleInfo: undefined };
-}
-
 /** Keeps at most five lines (split at line breaks). */
 export function capLines(text: string, max = FIVE_LINES): string {
   const lines = text.split('\n');
   return lines.length > max ? lines.slice(0, max).join('\n') : text;
-}
-
-/** One line of an excerpt row: line breaks become spaces, the ends trimmed. */
-export function excerptLine(text: string): string {
-  return text.replace(/\r\n|\r|\n/g, ' ').trim();
-}
-
-/** The excerpt's rows: four from the index on (wrapping) once the chat rolls, else all of them. */
-export function excerptWindow<T>(messages: readonly T[], index: number): T[] {
-  const n = messages.length;
-  if (n <= 3) return [...messages];
-  return [0, 1, 2, 3].map((i) => messages[(((index + i) % n) + n) % n] as T);
-}
-
-/** Whether the song post's extra hides the excerpt ("chat_history_visible" 2). */
-export function chatHistoryHidden(extra: string | undefined): boolean {
-  if (!extra) return false;
-  try {
-    const decoded: unknown = JSON.parse(extra);
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-      throw new TypeError('not a JSON object');
-    }
-    return (decoded as Record<string, unknown>).chat_history_visible === 2;
-  } catch (error) {
-    log(`解析 extra 字段失败: ${errorText(error)}`);
-    return false;
-  }
-}
-
-interface TreeIndex {
-  /** Reply by uuid; the first one met in pre-order wins. */
-  byUuid: Map<string, PostReply>;
-  /** The reply whose children hold it; absent for top-level replies. */
-  parentOf: Map<string, PostReply>;
-}
-
-/** Every reply of the tree in pre-order, walked with a stack so no depth can overflow. */
-function buildIndex(replies: readonly PostReply[]): TreeIndex {
-  const byUuid = new Map<string, PostReply>();
-  const parentOf = new Map<string, PostReply>();
-  const stack: Array<{ reply: PostReply; parent: PostReply | undefined }> = [];
-  for (let i = replies.length - 1; i >= 0; i--)
-    stack.push({ reply: replies[i] as PostReply, parent: undefined });
-  while (stack.length > 0) {
-    const { reply, parent } = stack.pop() as { reply: PostReply; parent: PostReply | undefined };
-    if (!byUuid.has(reply.uuid)) {
-      byUuid.set(reply.uuid, reply);
-      if (parent) parentOf.set(reply.uuid, parent);
-    }
-    for (let i = reply.children.length - 1; i >= 0; i--) {
-      stack.push({ reply: reply.children[i] as PostReply, parent: reply });
-    }
-  }
-  return { byUuid, parentOf };
 }
 
 /**
@@ -226,20 +134,16 @@ function buildIndex(replies: readonly PostReply[]): TreeIndex {
  * the scroll to (and blink of) a reply.
  */
 export class PostDetailScreenState extends ScreenState<PostDetailFields> {
-  /** Authors under uuid + "_" + kind; only real records (a lookup in flight shows as a placeholder). */
-  readonly userInfoCache = new Map<string, UniversalUserInfo>();
-  /** AI roles by uuid, made from their short records. */
-  readonly aiRoleInfoCache = new Map<string, AIRoleInfo>();
+  /** The author and role caches with their lookups. */
+  readonly authors: PostAuthors;
   /** Attached by the view while the page is drawn. */
   surface: PostDetailSurface | null = null;
 
-  private readonly authorLookups: LookupCache<string, UniversalUserInfo>;
-  private readonly roleLookups: LookupCache<string, AIRoleInfo>;
-  private readonly pendingAuthors = new Set<string>();
+  private readonly scroller: ReplyScroller;
   private highlightTimer: ReturnType<typeof setInterval> | undefined;
-  private userInfoUpdateTimer: ReturnType<typeof setTimeout> | undefined;
   private musicResonanceTimer: ReturnType<typeof setInterval> | undefined;
-  private index: { replies: readonly PostReply[]; tree: TreeIndex } | undefined;
+  /** The tree's index and list items, made once per reply list. */
+  private shape: { replies: readonly PostReply[]; tree: TreeIndex; items: ReplyItems } | undefined;
   private readonly deletingReplies = new Set<string>();
 
   constructor(
@@ -278,8 +182,40 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
       musicResonanceIndex: 0,
       cacheVersion: 0,
     });
-    this.authorLookups = new LookupCache((key) => this.requestUserInfo(key));
-    this.roleLookups = new LookupCache((uuid) => this.requestRole(uuid));
+    const page = this;
+    this.authors = new PostAuthors(
+      {
+        get mounted() {
+          return page.mounted;
+        },
+        rebuild: () => this.rebuild(),
+        setTimeout: (callback, ms) => this.setTimeout(callback, ms),
+        clearTimeout: (timer) => this.clearTimeout(timer),
+      },
+      services.users,
+    );
+    this.scroller = new ReplyScroller({
+      get surface() {
+        return page.surface;
+      },
+      get mounted() {
+        return page.mounted;
+      },
+      setTimeout: (callback, ms) => this.setTimeout(callback, ms),
+      isMainComment: (uuid) => this.isMainComment(uuid),
+      hasChildren: (uuid) => this.hasChildren(uuid),
+      itemIndexOf: (uuid) => this.replyItems().indexOf.get(uuid),
+    });
+  }
+
+  /** Authors under uuid + "_" + kind (only real records). */
+  get userInfoCache(): Map<string, UniversalUserInfo> {
+    return this.authors.userInfoCache;
+  }
+
+  /** AI roles by uuid, made from their short records. */
+  get aiRoleInfoCache(): Map<string, AIRoleInfo> {
+    return this.authors.aiRoleInfoCache;
   }
 
   private get postUuid(): string {
@@ -291,7 +227,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
     void this.loadCurrentUser();
   }
 
-  private rebuild(): void {
+  rebuild(): void {
     this.setState((s) => ({ cacheVersion: s.cacheVersion + 1 }));
   }
 
@@ -311,8 +247,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
 
   /** Pull to refresh, and after a reply was sent or deleted. Failed author lookups are asked again. */
   async refreshAll(): Promise<void> {
-    this.authorLookups.clear();
-    this.roleLookups.clear();
+    this.authors.forgetFailures();
     await this.loadAll();
     this.rebuild();
   }
@@ -389,12 +324,6 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
     }
   }
 
-  /** Both caches from one short role record; an entry already there is replaced. */
-  private fillFromBasic(basic: AiRoleBasicInfo): void {
-    this.aiRoleInfoCache.set(basic.uuid, AiRoleBasicInfo.toAIRoleInfo(basic));
-    this.userInfoCache.set(authorKey(basic.uuid, 2), UniversalUserInfo.fromAiRoleBasic(basic));
-  }
-
   async preloadReplyAiRoles(): Promise<void> {
     const post = this.state.post;
     if (!post || post.replyAiRoleUuidList.length === 0 || this.state.isPreloadingReplyAiRoles) return;
@@ -404,7 +333,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
       if (missing.length > 0) {
         const response = await this.services.users.getAiRoleBatchBasic(missing);
         if (response.success && response.data !== undefined) {
-          for (const basic of response.data) this.fillFromBasic(basic);
+          for (const basic of response.data) this.authors.fillFromBasic(basic);
           await Promise.all(
             response.data
               .filter((basic) => !basic.isDeleted && basic.createUserUuid !== '')
@@ -433,157 +362,32 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
   }
 
   async preloadAllCommentUserInfo(): Promise<void> {
-    const replies = this.state.replies;
-    if (replies.length === 0) {
-      log('📦 [POST_DETAIL] 没有评论，跳过预加载');
-      return;
-    }
-    const keys: Array<{ uuid: string; kind: number }> = [];
-    const seen = new Set<string>();
-    const roleUuids: string[] = [];
-    const seenRoles = new Set<string>();
-    const stack: PostReply[] = [];
-    for (let i = replies.length - 1; i >= 0; i--) stack.push(replies[i] as PostReply);
-    while (stack.length > 0) {
-      const reply = stack.pop() as PostReply;
-      const key = authorKey(reply.createUserUuid, reply.createUserType);
-      if (!seen.has(key)) {
-        seen.add(key);
-        keys.push({ uuid: reply.createUserUuid, kind: reply.createUserType });
-      }
-      if (reply.createUserType === 2 && !seenRoles.has(reply.createUserUuid)) {
-        seenRoles.add(reply.createUserUuid);
-        roleUuids.push(reply.createUserUuid);
-      }
-      for (let i = reply.children.length - 1; i >= 0; i--) stack.push(reply.children[i] as PostReply);
-    }
-    log(`📦 [POST_DETAIL] 开始预加载 ${keys.length} 个用户信息`);
-    try {
-      const missingRoles = roleUuids.filter((uuid) => !this.aiRoleInfoCache.has(uuid));
-      if (missingRoles.length > 0) {
-        const response = await this.services.users.getAiRoleBatchBasic(missingRoles);
-        if (response.success && response.data !== undefined) {
-          for (const basic of response.data) this.fillFromBasic(basic);
-          log(`📦 [POST_DETAIL] 批量加载AI角色信息成功: ${response.data.length} 个`);
-        } else {
-          log(`📦 [POST_DETAIL] 批量加载AI角色信息失败: ${response.message}`);
-          for (const uuid of missingRoles) {
-            try {
-              const single = await this.services.users.getAiRoleBatchBasic([uuid]);
-              const first = single.success ? single.data?.[0] : undefined;
-              if (first) this.fillFromBasic(first);
-            } catch (error) {
-              log(`📦 [POST_DETAIL] 单个批量查询AI角色失败: ${uuid} - ${errorText(error)}`);
-            }
-          }
-        }
-      }
-      await Promise.all(keys.filter((k) => k.kind === 1).map((k) => this.getUserInfo(k.uuid, 1)));
-      log(`📦 [POST_DETAIL] 预加载完成 ${keys.length} 个用户信息`);
-    } catch (error) {
-      log(`📦 [POST_DETAIL] 预加载用户信息失败: ${errorText(error)}`);
-    }
-    this.rebuild();
+    await this.authors.preloadAllCommentUserInfo(this.state.replies);
   }
 
   // ---- authors -----------------------------------------------------------------------------
 
   /** The cached or fetched author; undefined when it cannot be found. */
-  async getUserInfo(uuid: string, userType: number): Promise<UniversalUserInfo | undefined> {
-    if (uuid === '') {
-      log('❌ [POST_DETAIL] UUID为空，无法获取用户信息');
-      return undefined;
-    }
-    const key = authorKey(uuid, userType);
-    const known = this.userInfoCache.get(key);
-    if (known) return known;
-    const role = userType === 2 ? this.aiRoleInfoCache.get(uuid) : undefined;
-    if (role) {
-      const info = UniversalUserInfo.fromAIRole(role);
-      this.userInfoCache.set(key, info);
-      log(
-        `✅ [POST_DETAIL] 使用批量查询结果: ${info.nickname}, 已删除: ${role.profile === DELETED_ROLE_PROFILE}`,
-      );
-      return info;
-    }
-    if (this.pendingAuthors.has(key)) {
-      log(`🔄 [POST_DETAIL] 跳过正在加载的临时对象，重新请求用户信息: ${uuid}`);
-    }
-    const info = await this.authorLookups.get(key);
-    // A batch may have filled the entry meanwhile; the later answer wins.
-    if (info) this.userInfoCache.set(key, info);
-    return info;
+  getUserInfo(uuid: string, userType: number): Promise<UniversalUserInfo | undefined> {
+    return this.authors.getUserInfo(uuid, userType);
   }
 
-  private async requestUserInfo(key: string): Promise<UniversalUserInfo | undefined> {
-    const cut = key.lastIndexOf('_');
-    const uuid = key.slice(0, cut);
-    const userType = Number(key.slice(cut + 1));
-    log(`🔄 [POST_DETAIL] 请求用户信息: ${uuid} (${kindName(userType)})`);
-    try {
-      if (userType === 2) {
-        const response = await this.services.users.getAiRoleBatchBasic([uuid]);
-        const first = response.success ? response.data?.[0] : undefined;
-        if (!first) {
-          log(`❌ [POST_DETAIL] 获取AI角色信息失败: ${response.message}, uuid: ${uuid}`);
-          return undefined;
-        }
-        return UniversalUserInfo.fromAiRoleBasic(first);
-      }
-      const response = await this.services.users.getUniversalUserInfo(uuid, userType);
-      if (!response.success || response.data === undefined) {
-        log(`❌ [POST_DETAIL] 获取用户信息失败: ${response.message}, uuid: ${uuid}, 类型: ${userType}`);
-        return undefined;
-      }
-      return response.data;
-    } catch (error) {
-      log(`❌ [POST_DETAIL] 用户信息获取异常: ${errorText(error)}`);
-      return undefined;
-    }
-  }
-
-  /** The cache entry without any request; a lookup in flight shows as its placeholder. */
   getCachedUserInfo(uuid: string, userType: number): UniversalUserInfo | undefined {
-    const key = authorKey(uuid, userType);
-    const known = this.userInfoCache.get(key);
-    if (known) return known;
-    return this.pendingAuthors.has(key) ? placeholder(uuid, userType) : undefined;
+    return this.authors.getCachedUserInfo(uuid, userType);
   }
 
   getUserInfoCacheName(uuid: string, userType: number): string {
-    return this.getCachedUserInfo(uuid, userType)?.nickname ?? fallbackName(uuid);
-  }
-
-  /**
-   * Starts a background lookup behind a placeholder. A lookup that failed is not asked again until
-   * the next refresh, so an author that cannot be found costs one request per refresh, not per redraw.
-   */
-  loadUserInfoAsync(uuid: string, userType: number): void {
-    const key = authorKey(uuid, userType);
-    if (this.userInfoCache.has(key) || this.pendingAuthors.has(key) || this.authorLookups.has(key)) return;
-    if (uuid === '') return;
-    this.pendingAuthors.add(key);
-    void this.getUserInfo(uuid, userType).finally(() => {
-      this.pendingAuthors.delete(key);
-      if (this.mounted) this.scheduleUserInfoUpdate();
-    });
+    return this.authors.getUserInfoCacheName(uuid, userType);
   }
 
   /** The author for drawing: cached, a placeholder while loading, or undefined after a failed lookup. */
   authorOf(uuid: string, userType: number): UniversalUserInfo | undefined {
-    const cached = this.getCachedUserInfo(uuid, userType);
-    if (cached) return cached;
-    this.loadUserInfoAsync(uuid, userType);
-    return this.getCachedUserInfo(uuid, userType);
+    return this.authors.authorOf(uuid, userType);
   }
 
-  /** Lookups that finish within 100 ms of each other cause one redraw. */
-  scheduleUserInfoUpdate(): void {
-    this.clearTimeout(this.userInfoUpdateTimer);
-    this.userInfoUpdateTimer = this.setTimeout(() => {
-      this.userInfoUpdateTimer = undefined;
-      this.rebuild();
-    }, USER_INFO_DEBOUNCE_MS);
+  /** A reply role for the sheet; starts its lookup (and its creator's) when unknown. */
+  replyRole(uuid: string) {
+    return this.authors.replyRole(uuid);
   }
 
   /** Opens the author's page: a role's for kind 2, a user's for any other kind (one's own included). */
@@ -593,34 +397,6 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
     if (!navigator) return;
     if (userType === 2) void openAiRoleDetail(navigator, info.uuid);
     else void openOtherUserProfile(navigator, info.uuid);
-  }
-
-  // ---- roles asked to reply ------------------------------------------------------------------
-
-  private async requestRole(uuid: string): Promise<AIRoleInfo | undefined> {
-    const response = await this.services.users.getAiRoleBatchBasic([uuid]);
-    const first = response.success ? response.data?.[0] : undefined;
-    return first ? AiRoleBasicInfo.toAIRoleInfo(first) : undefined;
-  }
-
-  /** A reply role for the sheet; starts its lookup (and its creator's) when unknown. */
-  replyRole(uuid: string): { role: AIRoleInfo | undefined; deleted: boolean; creator?: UniversalUserInfo } {
-    const role = this.aiRoleInfoCache.get(uuid);
-    if (!role) {
-      if (!this.roleLookups.has(uuid)) {
-        void this.roleLookups.get(uuid).then((found) => {
-          if (found && this.mounted && !this.aiRoleInfoCache.has(uuid)) {
-            this.aiRoleInfoCache.set(uuid, found);
-            this.rebuild();
-          }
-        });
-      }
-      return { role: undefined, deleted: false };
-    }
-    const deleted = role.profile === DELETED_ROLE_PROFILE;
-    if (deleted) return { role, deleted };
-    const creator = this.authorOf(role.createUserUuid, 1);
-    return { role, deleted, creator };
   }
 
   // ---- the post's actions --------------------------------------------------------------------
@@ -751,30 +527,30 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
 
   // ---- the reply tree ------------------------------------------------------------------------
 
-  private get tree(): TreeIndex {
+  private get treeShape() {
     const replies = this.state.replies;
-    if (this.index?.replies !== replies) this.index = { replies, tree: buildIndex(replies) };
-    return this.index.tree;
+    if (this.shape?.replies !== replies) {
+      this.shape = { replies, tree: buildTreeIndex(replies), items: buildReplyItems(replies) };
+    }
+    return this.shape;
+  }
+
+  /** What the reply list draws: each card's head and rows, with each reply's item index. */
+  replyItems(): ReplyItems {
+    return this.treeShape.items;
   }
 
   /** The descendants of a top-level reply in pre-order, each after the reply it is nested under. */
   flattenChildrenReplies(top: PostReply): FlatReply[] {
-    const rows: FlatReply[] = [];
-    const stack: Array<{ reply: PostReply; parent: PostReply }> = [];
-    for (let i = top.children.length - 1; i >= 0; i--) {
-      stack.push({ reply: top.children[i] as PostReply, parent: top });
-    }
-    while (stack.length > 0) {
-      const { reply, parent } = stack.pop() as { reply: PostReply; parent: PostReply };
-      rows.push({
-        reply,
-        parentName: this.getUserInfoCacheName(parent.createUserUuid, parent.createUserType),
-      });
-      for (let i = reply.children.length - 1; i >= 0; i--) {
-        stack.push({ reply: reply.children[i] as PostReply, parent: reply });
-      }
-    }
-    return rows;
+    return flattenDescendants(top).map((row) => this.flatReply(row));
+  }
+
+  /** A drawn row: its reply and the name of the author of the reply it is nested under. */
+  flatReply(row: NestedReply): FlatReply {
+    return {
+      reply: row.reply,
+      parentName: this.getUserInfoCacheName(row.under.createUserUuid, row.under.createUserType),
+    };
   }
 
   /**
@@ -798,38 +574,28 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
   }
 
   findReplyByUuid(uuid: string): PostReply | undefined {
-    return this.tree.byUuid.get(uuid);
+    return this.treeShape.tree.byUuid.get(uuid);
   }
 
   findParentReply(uuid: string): PostReply | undefined {
-    return this.tree.parentOf.get(uuid);
+    return this.treeShape.tree.parentOf.get(uuid);
   }
 
   isCommentPresent(uuid: string): boolean {
-    return this.tree.byUuid.has(uuid);
+    return this.treeShape.tree.byUuid.has(uuid);
   }
 
   /** The reply or a reply above it was written by an AI role (the post's author never counts). */
   hasAIInParentChain(uuid: string): boolean {
-    let reply = this.findReplyByUuid(uuid);
-    if (!reply) return false;
-    // each step climbs one level, so the walk ends however deep the chain
-    const visited = new Set<string>();
-    while (reply) {
-      if (reply.createUserType === 2) return true;
-      if (visited.has(reply.uuid)) return false;
-      visited.add(reply.uuid);
-      reply = this.findParentReply(reply.uuid);
-    }
-    return false;
+    return hasAIInParentChain(this.treeShape.tree, uuid);
   }
 
   isMainComment(uuid: string): boolean {
-    return this.state.replies.some((reply) => reply.uuid === uuid);
+    return this.findReplyByUuid(uuid) !== undefined && this.findParentReply(uuid) === undefined;
   }
 
   hasChildren(uuid: string): boolean {
-    const top = this.state.replies.find((reply) => reply.uuid === uuid);
+    const top = this.isMainComment(uuid) ? this.findReplyByUuid(uuid) : undefined;
     return top !== undefined && top.children.length > 0;
   }
 
@@ -983,67 +749,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
 
   /** One attempt; returns at once. The reply's bottom ends 20 px above the input bar. */
   scrollToComment(commentUuid: string, waitForKeyboard: boolean, retry = MAX_SCROLL_RETRIES): void {
-    const isMain = this.isMainComment(commentUuid);
-    const hasChildren = this.hasChildren(commentUuid);
-    const part = isMain && hasChildren ? 'content' : 'card';
-    log(`[SCROLL_DEBUG] commentUuid: ${commentUuid}, isMainComment: ${isMain}, hasChildren: ${hasChildren}`);
-    if (this.surface?.commentBox(commentUuid, part) === undefined) {
-      if (retry <= 0) return;
-      this.setTimeout(() => this.scrollToComment(commentUuid, waitForKeyboard, retry - 1), SCROLL_RETRY_MS);
-      return;
-    }
-    this.setTimeout(
-      () => void this.measureAndScroll(commentUuid, part, waitForKeyboard, retry),
-      SCROLL_RETRY_MS,
-    );
-  }
-
-  private async measureAndScroll(
-    commentUuid: string,
-    part: 'card' | 'content',
-    waitForKeyboard: boolean,
-    retry: number,
-  ): Promise<void> {
-    const surface = this.surface;
-    if (!surface) return;
-    try {
-      await surface.nextFrame();
-      if (!this.mounted || this.surface !== surface) return;
-      const box = surface.commentBox(commentUuid, part);
-      if (!box) throw new Error('评论未绘制');
-      const commentBottom = box.top + box.height;
-      const screenHeight = surface.screenHeight();
-      const keyboardHeight = surface.keyboardHeight();
-      const inputHeight = surface.inputBarHeight();
-      log(`[SCROLL_DEBUG] commentUuid: ${commentUuid}, retry: ${retry}, waitForKeyboard: ${waitForKeyboard}`);
-      log(`[SCROLL_DEBUG] keyboardHeight: ${keyboardHeight}, inputHeight: ${inputHeight}`);
-      log(`[SCROLL_DEBUG] screenHeight: ${screenHeight}, commentBottom: ${commentBottom}`);
-      // Without a soft keyboard (a desktop) there is nothing to wait for: the measured height stands.
-      const soft = surface.hasSoftKeyboard;
-      const unsettled = waitForKeyboard && (inputHeight <= 0 || (soft && keyboardHeight < 200));
-      if (unsettled && retry > 0) {
-        log(`[SCROLL_DEBUG] 键盘高度不稳定，重试中... retry: ${retry}`);
-        this.setTimeout(
-          () => this.scrollToComment(commentUuid, waitForKeyboard, retry - 1),
-          KEYBOARD_RETRY_MS,
-        );
-        return;
-      }
-      const effectiveKeyboard = waitForKeyboard && soft && keyboardHeight < 100 ? 300 : keyboardHeight;
-      const effectiveInput = inputHeight > 0 ? inputHeight : 80;
-      const inputTop = screenHeight - effectiveKeyboard - effectiveInput;
-      const targetBottom = inputTop - 20;
-      const offset = commentBottom - targetBottom;
-      const current = surface.scrollOffset();
-      const target = current + offset;
-      const clamped = Math.min(Math.max(target, 0), Math.max(0, surface.maxScrollExtent()));
-      log(
-        `[SCROLL_DEBUG] effectiveKeyboardHeight: ${effectiveKeyboard}, inputTop: ${inputTop}, targetBottom: ${targetBottom}, current: ${current}, offset: ${offset}, target: ${target}, clamped: ${clamped}`,
-      );
-      surface.animateScrollTo(clamped, SCROLL_ANIMATION_MS);
-    } catch (error) {
-      log(`[SCROLL_DEBUG] 滚动计算异常: ${errorText(error)}`);
-    }
+    this.scroller.scrollToComment(commentUuid, waitForKeyboard, retry);
   }
 
   /** The last step of every load: scroll to and blink the reply the page was opened for. */
@@ -1119,31 +825,12 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
     const detail = this.state.musicHistoryDetail;
     if (!detail || detail.replies.length === 0) return;
     try {
-      const uuids: string[] = [];
-      for (const message of detail.replies) {
-        if (message.createUserType === 2 && !uuids.includes(message.createUserUuid)) {
-          uuids.push(message.createUserUuid);
-        }
-      }
-      const missing = uuids.filter((uuid) => !this.aiRoleInfoCache.has(uuid));
+      const uuids = new Set<string>();
+      for (const message of detail.replies)
+        if (message.createUserType === 2) uuids.add(message.createUserUuid);
+      const missing = [...uuids].filter((uuid) => !this.aiRoleInfoCache.has(uuid));
       if (missing.length === 0) return;
-      const response = await this.services.users.getAiRoleBatchBasic(missing);
-      if (response.success && response.data !== undefined) {
-        for (const basic of response.data) this.fillFromBasic(basic);
-        log(`📦 [MUSIC_RESONANCE] 批量加载AI角色信息成功: ${response.data.length} 个`);
-        if (this.mounted) this.rebuild();
-        return;
-      }
-      log(`📦 [MUSIC_RESONANCE] 批量加载AI角色信息失败: ${response.message}`);
-      for (const uuid of missing) {
-        try {
-          const single = await this.services.users.getAiRoleBatchBasic([uuid]);
-          const first = single.success ? single.data?.[0] : undefined;
-          if (first) this.fillFromBasic(first);
-        } catch (error) {
-          log(`📦 [MUSIC_RESONANCE] 单个批量查询AI角色失败: ${uuid} - ${errorText(error)}`);
-        }
-      }
+      await this.authors.loadRoles(missing, 'MUSIC_RESONANCE');
       if (this.mounted) this.rebuild();
     } catch (error) {
       log(`📦 [MUSIC_RESONANCE] 预加载AI角色信息失败: ${errorText(error)}`);
@@ -1217,7 +904,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
   protected override onDispose(): void {
     this.surface = null;
     this.highlightTimer = undefined;
-    this.userInfoUpdateTimer = undefined;
+    this.authors.dispose();
     this.musicResonanceTimer = undefined;
   }
 }

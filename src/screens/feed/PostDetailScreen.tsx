@@ -188,11 +188,11 @@ export function PostDetailScreen({ post, initialCommentUuid, services }: PostDet
   const latestReplyTap = useRef(onReplyTap);
   latestReplyTap.current = onReplyTap;
   // drawn again whenever the page's state changes (names, the blink), a screenful at a time
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the snapshot stands for everything drawn
   const renderItem = useCallback(
     (item: ReplyItem) => (
       <ReplyItemView state={state} item={item} boxes={boxes} onReplyTap={(r) => latestReplyTap.current(r)} />
     ),
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the snapshot stands for everything drawn
     [state, boxes, s],
   );
 

@@ -12,7 +12,7 @@ import {
 import { Navigator, navigatorKey } from '../../toolkit/navigator';
 import { isolate } from '../../utils/bidi';
 import { PostDetailScreen } from './PostDetailScreen';
-import type { PostDetailServices } from './PostDetailScreenState';
+import type { PostDetailServices } from './postDetailServices';
 
 const ok = <T,>(data: T, message = 'ok') => ApiResponse.successOf(data, message);
 

@@ -24,11 +24,8 @@ import {
   showsReplyCards,
 } from './PostDetailScreenReplies';
 import { ReplyRolesSheet, showCopyDeleteSheet } from './PostDetailScreenSheets';
-import {
-  defaultPostDetailServices,
-  PostDetailScreenState,
-  type PostDetailServices,
-} from './PostDetailScreenState';
+import { PostDetailScreenState } from './PostDetailScreenState';
+import { defaultPostDetailServices, type PostDetailServices } from './postDetailServices';
 import type { PostDetailSurface } from './postReplyScroll';
 import type { ReplyItem } from './postReplyTree';
 import './PostDetailScreen.css';

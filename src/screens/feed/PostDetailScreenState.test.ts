@@ -11,12 +11,9 @@ import {
 } from '../../services/records';
 import { setLogSink } from '../../toolkit/log';
 import { openListenTogetherDetail } from '../entryPoints';
-import {
-  AFTER_SEND_SCROLL_MS,
-  capLines,
-  PostDetailScreenState,
-  type PostDetailServices,
-} from './PostDetailScreenState';
+import { capLines, PostDetailScreenState } from './PostDetailScreenState';
+import { AFTER_SEND_SCROLL_MS } from './postActions';
+import type { PostDetailServices } from './postDetailServices';
 import { excerptWindow } from './postExcerpt';
 import type { PostDetailSurface } from './postReplyScroll';
 

@@ -1,28 +1,27 @@
-import { type Clipboard, clipboardSlot } from '../../platform/clipboard';
-import { type ApiResponse, SYSTEM_ERROR_MESSAGE } from '../../services/ApiResponse';
+import { SYSTEM_ERROR_MESSAGE } from '../../services/ApiResponse';
 import { errorText } from '../../services/json';
-import { MusicService } from '../../services/MusicService';
-import { PostService } from '../../services/PostService';
-import {
-  type AIRoleInfo,
-  AiRoleBasicInfo,
-  AiRoleItem,
-  type MusicHistoryDetailResponse,
-  type Post,
-  type PostReply,
-  type PublicUserInfo,
-  type UniversalUserInfo,
+import type {
+  AIRoleInfo,
+  MusicHistoryDetailResponse,
+  Post,
+  PostReply,
+  PublicUserInfo,
+  UniversalUserInfo,
 } from '../../services/records';
-import { UserService } from '../../services/UserService';
 import { debugLog, log } from '../../toolkit/log';
-import type { NavigatorApi } from '../../toolkit/routeContext';
 import { ScreenState } from '../../toolkit/screenState';
-import { AppSnackBar, PLAIN_BAR_MS, PlainBar } from '../../utils/AppSnackBar';
+import { AppSnackBar } from '../../utils/AppSnackBar';
 import { failureText } from '../../utils/deletedText';
 import type { PostCardData } from '../../widgets/PostCardData';
-import { openAiRoleDetail, openListenTogetherDetail, openOtherUserProfile } from '../entryPoints';
+import { openAiRoleDetail, openOtherUserProfile } from '../entryPoints';
+import { copyText, deletePost, deleteReply, makePostPublic, sendReply } from './postActions';
 import { fallbackName, PostAuthors } from './postAuthors';
-import { chatHistoryHidden } from './postExcerpt';
+import {
+  defaultPostDetailServices,
+  type PostDetailNavigation,
+  type PostDetailServices,
+} from './postDetailServices';
+import { SongExcerpt } from './postExcerpt';
 import { MAX_SCROLL_RETRIES, type PostDetailSurface, ReplyScroller } from './postReplyScroll';
 import {
   buildReplyItems,
@@ -33,55 +32,14 @@ import {
   type ReplyItems,
   type TreeIndex,
 } from './postReplyTree';
+import { shareCardData } from './postShareData';
 
 export const POST_NOT_FOUND = '帖子不存在或已被删除';
 export const COMMENT_GONE = '当前评论已被删除';
 export const NO_COMMENTS = '暂无评论，快来抢沙发吧！';
-export const COPIED = '已复制到剪贴板';
-export const MAKE_PUBLIC_FAILED = '转为公开失败，请重试';
 export const HIGHLIGHT_TICK_MS = 300;
 export const HIGHLIGHT_TICKS = 3;
-export const MUSIC_ROLL_MS = 3000;
-export const AFTER_SEND_SCROLL_MS = 500;
 export const FIVE_LINES = 5;
-
-/** The servers the page talks to; tests pass fakes. */
-export interface PostDetailServices {
-  posts: Pick<
-    PostService,
-    | 'getPostDetail'
-    | 'getAllPostReply'
-    | 'createPostReply'
-    | 'deletePostReply'
-    | 'deletePost'
-    | 'makePostPublic'
-  >;
-  users: Pick<
-    UserService,
-    | 'getCurrentUserProfile'
-    | 'getCurrentUserAllowOtherRolesReply'
-    | 'getUniversalUserInfo'
-    | 'getAiRoleBatchBasic'
-  >;
-  music: Pick<MusicService, 'getMusicHistoryDetail'>;
-  clipboard: Pick<Clipboard, 'writeText'>;
-}
-
-export function defaultPostDetailServices(): PostDetailServices {
-  return {
-    posts: PostService.instance,
-    users: UserService.instance,
-    music: MusicService.instance,
-    clipboard: clipboardSlot.get(),
-  };
-}
-
-/** Where the page goes: the view builds it from its route and navigator. */
-export interface PostDetailNavigation {
-  readonly navigator: NavigatorApi | null;
-  /** Closes the page; true after its post was deleted. */
-  close(result?: boolean): void;
-}
 
 /** One row of a top-level reply's flattened descendants. */
 export interface FlatReply {
@@ -141,16 +99,17 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
 
   private readonly scroller: ReplyScroller;
   private highlightTimer: ReturnType<typeof setInterval> | undefined;
-  private musicResonanceTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly songExcerpt: SongExcerpt;
   /** The tree's index and list items, made once per reply list. */
   private shape: { replies: readonly PostReply[]; tree: TreeIndex; items: ReplyItems } | undefined;
-  private readonly deletingReplies = new Set<string>();
+  /** Replies whose delete is on its way. */
+  readonly deletingReplies = new Set<string>();
 
   constructor(
     readonly post: PostCardData,
     readonly initialCommentUuid: string | undefined,
-    private readonly navigation: PostDetailNavigation,
-    private readonly services: PostDetailServices = defaultPostDetailServices(),
+    readonly navigation: PostDetailNavigation,
+    readonly services: PostDetailServices = defaultPostDetailServices(),
   ) {
     super({
       replies: [],
@@ -193,6 +152,29 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
         clearTimeout: (timer) => this.clearTimeout(timer),
       },
       services.users,
+    );
+    this.songExcerpt = new SongExcerpt(
+      {
+        get post() {
+          return page.state.post;
+        },
+        get fields() {
+          return page.state;
+        },
+        get mounted() {
+          return page.mounted;
+        },
+        get navigator() {
+          return page.navigation.navigator;
+        },
+        set: (patch) => this.setState(patch),
+        rebuild: () => this.rebuild(),
+        setInterval: (callback, ms) => this.setInterval(callback, ms),
+        clearInterval: (timer) => this.clearInterval(timer),
+      },
+      services.music,
+      services.users,
+      this.authors,
     );
     this.scroller = new ReplyScroller({
       get surface() {
@@ -329,30 +311,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
     if (!post || post.replyAiRoleUuidList.length === 0 || this.state.isPreloadingReplyAiRoles) return;
     this.setState({ isPreloadingReplyAiRoles: true });
     try {
-      const missing = post.replyAiRoleUuidList.filter((uuid) => !this.aiRoleInfoCache.has(uuid));
-      if (missing.length > 0) {
-        const response = await this.services.users.getAiRoleBatchBasic(missing);
-        if (response.success && response.data !== undefined) {
-          for (const basic of response.data) this.authors.fillFromBasic(basic);
-          await Promise.all(
-            response.data
-              .filter((basic) => !basic.isDeleted && basic.createUserUuid !== '')
-              .map((basic) => this.getUserInfo(basic.createUserUuid, 1)),
-          );
-        } else {
-          log(`批量查询AI角色失败，降级到单个批量查询: ${response.message}`);
-          await Promise.all(
-            missing.map(async (uuid) => {
-              const single = await this.services.users.getAiRoleBatchBasic([uuid]);
-              const first = single.success ? single.data?.[0] : undefined;
-              if (!first) return;
-              const role = AiRoleBasicInfo.toAIRoleInfo(first);
-              this.aiRoleInfoCache.set(uuid, role);
-              if (role.createUserUuid !== '') await this.getUserInfo(role.createUserUuid, 1);
-            }),
-          );
-        }
-      }
+      await this.authors.preloadReplyRoles(post.replyAiRoleUuidList);
       this.rebuild();
     } catch (error) {
       log(`预加载AI角色信息失败: ${errorText(error)}`);
@@ -433,96 +392,22 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
     return post ? this.getUserInfoCacheName(post.createUserUuid, post.createUserType) : '';
   }
 
-  async copyText(text: string): Promise<void> {
-    try {
-      await this.services.clipboard.writeText(text);
-      if (this.mounted) PlainBar.show(COPIED);
-    } catch {
-      // a refused clipboard says nothing
-    }
+  copyText(text: string): Promise<void> {
+    return copyText(this, text);
   }
 
-  async deletePost(): Promise<void> {
-    const post = this.state.post;
-    if (!post || this.state.isDeletingPost) return;
-    this.setState({ isDeletingPost: true });
-    try {
-      const response = await this.services.posts.deletePost(post.uuid);
-      if (!this.mounted) return;
-      if (response.success) {
-        PlainBar.success(response.message, PLAIN_BAR_MS);
-        this.navigation.close(true);
-      } else {
-        PlainBar.error(response.message);
-      }
-    } catch (error) {
-      log(`❌ [POST_DETAIL] 删除帖子异常: ${errorText(error)}`);
-      if (this.mounted) PlainBar.error(SYSTEM_ERROR_MESSAGE);
-    } finally {
-      this.setState({ isDeletingPost: false });
-    }
+  /** Deletes the post and closes the page with true; once for a double tap. */
+  deletePost(): Promise<void> {
+    return deletePost(this);
   }
 
-  async makePostPublic(): Promise<void> {
-    const post = this.state.post;
-    if (!post || this.state.isMakingPublic) return;
-    this.setState({ isMakingPublic: true });
-    try {
-      const response = await this.services.posts.makePostPublic(post.uuid);
-      if (!this.mounted) return;
-      if (response.success) {
-        AppSnackBar.showSuccess(response.message);
-        const current = this.state.post ?? post;
-        this.setState({ post: { ...current, visible: 1 } });
-      } else {
-        PlainBar.error(response.message);
-      }
-    } catch (error) {
-      log(`❌ [POST_DETAIL] 转为公开异常: ${errorText(error)}`);
-      if (this.mounted) PlainBar.error(MAKE_PUBLIC_FAILED);
-    } finally {
-      this.setState({ isMakingPublic: false });
-    }
+  makePostPublic(): Promise<void> {
+    return makePostPublic(this);
   }
 
   /** The 14-key map of the share card. */
   postToCardData(now: Date = new Date()): PostCardData {
-    const page = this.post;
-    const { post, postUserInfo } = this.state;
-    if (post) {
-      return {
-        uuid: post.uuid,
-        username: postUserInfo?.nickname ?? page.username ?? 'User',
-        avatar: postUserInfo?.avatar ?? '',
-        time: page.time ?? '刚刚',
-        createTime: post.createTime,
-        content: post.content,
-        tag: '动态 · 分享',
-        likes: post.likeCount,
-        comments: post.replyCount,
-        imageUrlList: post.imageUrlList,
-        visible: post.visible,
-        userType: post.createUserType,
-        postType: post.postType,
-        extra: post.extra ?? null,
-      };
-    }
-    return {
-      uuid: page.uuid ?? '',
-      username: page.username ?? 'User',
-      avatar: postUserInfo?.avatar ?? '',
-      time: page.time ?? '刚刚',
-      createTime: now.toISOString(),
-      content: page.content ?? '',
-      tag: '动态 · 分享',
-      likes: 0,
-      comments: 0,
-      imageUrlList: page.imageUrlList ?? [],
-      visible: page.visible ?? 1,
-      userType: 1,
-      postType: page.postType ?? 1,
-      extra: page.extra ?? null,
-    };
+    return shareCardData(this.post, this.state.post, this.state.postUserInfo, now);
   }
 
   // ---- the reply tree ------------------------------------------------------------------------
@@ -679,66 +564,18 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
     this.surface?.focusInput();
   }
 
-  async onSendReply(): Promise<void> {
-    const { hasReplyText, isSendingReply, commentText, showSettingsPanel, allowOtherRolesReply } = this.state;
-    if (!hasReplyText || isSendingReply) return;
-    const content = commentText.trim();
-    if (content === '') return;
-    const target = this.state.replyTargetUuid;
-    this.setState({ isSendingReply: true });
-    const allow = showSettingsPanel ? allowOtherRolesReply : this.allowOtherRolesReplyDefault();
-    try {
-      const response = await this.services.posts.createPostReply({
-        content,
-        extra: { allow_other_roles_reply: allow },
-        parentUuid: target,
-        postUuid: this.postUuid,
-      });
-      if (!this.mounted) return;
-      if (response.success) {
-        this.setState({
-          commentText: '',
-          hasReplyText: false,
-          replyTargetName: this.post.username ?? '',
-          replyTargetUuid: undefined,
-          showSettingsPanel: false,
-        });
-        this.surface?.blurInput();
-        await this.refreshAll();
-        const scrollTo = response.data?.uuid ?? target;
-        if (scrollTo !== undefined) {
-          this.setTimeout(() => this.scrollToComment(scrollTo, false), AFTER_SEND_SCROLL_MS);
-        }
-      } else {
-        PlainBar.error(`回复失败：${response.message}`);
-      }
-    } catch (error) {
-      // the text stays for another try
-      log(`❌ [POST_DETAIL] 发送回复异常: ${errorText(error)}`);
-      if (this.mounted) PlainBar.error(SYSTEM_ERROR_MESSAGE);
-    } finally {
-      this.setState({ isSendingReply: false });
-    }
+  /** Sends the reply; once for a double tap; the text stays after a failure. */
+  onSendReply(): Promise<void> {
+    return sendReply(this);
   }
 
-  async deleteReply(reply: PostReply): Promise<void> {
-    if (this.deletingReplies.has(reply.uuid)) return;
-    this.deletingReplies.add(reply.uuid);
-    try {
-      const response = await this.services.posts.deletePostReply(reply.uuid);
-      if (!this.mounted) return;
-      if (response.success) {
-        PlainBar.success(response.message, PLAIN_BAR_MS);
-        await this.refreshAll();
-      } else {
-        PlainBar.error(response.message);
-      }
-    } catch (error) {
-      log(`❌ [POST_DETAIL] 删除评论异常: ${errorText(error)}`);
-      if (this.mounted) PlainBar.error(SYSTEM_ERROR_MESSAGE);
-    } finally {
-      this.deletingReplies.delete(reply.uuid);
-    }
+  deleteReply(reply: PostReply): Promise<void> {
+    return deleteReply(this, reply);
+  }
+
+  /** The scroll to a reply `ms` from now (the page's own timer). */
+  scrollLater(uuid: string, ms: number): void {
+    this.setTimeout(() => this.scrollToComment(uuid, false), ms);
   }
 
   setCommentInputHeight(height: number): void {
@@ -796,115 +633,22 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
 
   // ---- the song excerpt ----------------------------------------------------------------------
 
-  private isSongPostWithChat(): boolean {
-    const post = this.state.post;
-    return post !== undefined && post.postType === 2 && post.replyCount > 0;
-  }
-
-  async loadMusicHistoryDetail(): Promise<void> {
-    const post = this.state.post;
-    if (!post || !this.isSongPostWithChat()) return;
-    this.setState({ isLoadingMusicHistory: true });
-    try {
-      const response = await this.services.music.getMusicHistoryDetail(post.uuid);
-      if (!this.mounted) return;
-      if (response.success && response.data !== undefined) {
-        this.setState({ musicHistoryDetail: response.data, isLoadingMusicHistory: false });
-        await this.preloadMusicResonanceAiRoles();
-        this.startMusicResonanceAutoScroll();
-      } else {
-        this.setState({ isLoadingMusicHistory: false });
-      }
-    } catch (error) {
-      log(`加载音乐历史详情失败: ${errorText(error)}`);
-      this.setState({ isLoadingMusicHistory: false });
-    }
-  }
-
-  async preloadMusicResonanceAiRoles(): Promise<void> {
-    const detail = this.state.musicHistoryDetail;
-    if (!detail || detail.replies.length === 0) return;
-    try {
-      const uuids = new Set<string>();
-      for (const message of detail.replies)
-        if (message.createUserType === 2) uuids.add(message.createUserUuid);
-      const missing = [...uuids].filter((uuid) => !this.aiRoleInfoCache.has(uuid));
-      if (missing.length === 0) return;
-      await this.authors.loadRoles(missing, 'MUSIC_RESONANCE');
-      if (this.mounted) this.rebuild();
-    } catch (error) {
-      log(`📦 [MUSIC_RESONANCE] 预加载AI角色信息失败: ${errorText(error)}`);
-    }
-  }
-
-  startMusicResonanceAutoScroll(): void {
-    const n = this.state.musicHistoryDetail?.replies.length ?? 0;
-    if (n === 0) {
-      log('[MUSIC_RESONANCE] 未启动自动滚动：数据为空');
-      return;
-    }
-    if (n <= 3) {
-      log(`[MUSIC_RESONANCE] 未启动自动滚动：数据量 <= 3 (${n}条)`);
-      return;
-    }
-    log(`[MUSIC_RESONANCE] 启动自动滚动：共${n}条数据`);
-    this.clearInterval(this.musicResonanceTimer);
-    this.musicResonanceTimer = this.setInterval(() => {
-      const count = this.state.musicHistoryDetail?.replies.length ?? 0;
-      if (count <= 3) return;
-      const next = (this.state.musicResonanceIndex + 1) % count;
-      this.setState({ musicResonanceIndex: next });
-      log(`[MUSIC_RESONANCE] 滚动到索引: ${next} / ${count}`);
-    }, MUSIC_ROLL_MS);
+  loadMusicHistoryDetail(): Promise<void> {
+    return this.songExcerpt.load();
   }
 
   /** Whether the "音乐共鸣" card is drawn at all (it may still show its spinner). */
   showsMusicResonance(): boolean {
-    const post = this.state.post;
-    if (!post || !this.isSongPostWithChat()) return false;
-    return !chatHistoryHidden(post.extra);
+    return this.songExcerpt.shows();
   }
 
-  async navigateToMusicDetail(): Promise<void> {
-    const detail = this.state.musicHistoryDetail;
-    if (!detail) return;
-    try {
-      const roles = detail.post.musicAiRoleUuidList;
-      const uuid = roles?.[0];
-      if (uuid === undefined) {
-        AppSnackBar.showError('未找到AI角色信息');
-        return;
-      }
-      let role = this.aiRoleInfoCache.get(uuid);
-      if (!role) {
-        const response: ApiResponse<AiRoleBasicInfo[]> = await this.services.users.getAiRoleBatchBasic([
-          uuid,
-        ]);
-        const first = response.success ? response.data?.[0] : undefined;
-        if (!first) {
-          if (this.mounted) AppSnackBar.showError('获取AI角色信息失败');
-          return;
-        }
-        if (first.isDeleted) {
-          if (this.mounted) AppSnackBar.showError('该AI角色已被删除');
-          return;
-        }
-        role = AiRoleBasicInfo.toAIRoleInfo(first);
-        this.aiRoleInfoCache.set(uuid, role);
-      }
-      const navigator = this.navigation.navigator;
-      if (!this.mounted || !navigator) return;
-      void openListenTogetherDetail(navigator, detail.post, AiRoleItem.fromAIRoleInfo(role), detail.replies);
-    } catch (error) {
-      log(`导航到音乐详情失败: ${errorText(error)}`);
-      if (this.mounted) AppSnackBar.showError('打开音乐详情失败');
-    }
+  navigateToMusicDetail(): Promise<void> {
+    return this.songExcerpt.openChat();
   }
 
   protected override onDispose(): void {
     this.surface = null;
     this.highlightTimer = undefined;
     this.authors.dispose();
-    this.musicResonanceTimer = undefined;
   }
 }

@@ -11,7 +11,7 @@ import {
 } from '../../services/records';
 import { log } from '../../toolkit/log';
 import { LookupCache } from '../../utils/LookupCache';
-import type { PostDetailServices } from './PostDetailScreenState';
+import type { PostDetailServices } from './postDetailServices';
 import { authorKey, collectAuthors } from './postReplyTree';
 
 export const LOADING_NAME = '加载中...';
@@ -210,6 +210,37 @@ export class PostAuthors {
         if (first) this.fillFromBasic(first);
       } catch (error) {
         log(`📦 [${logPrefix}] 单个批量查询AI角色失败: ${uuid} - ${errorText(error)}`);
+      }
+    }
+  }
+
+  /**
+   * The roles asked to reply and their creators: one batch, or after a failed batch one request per
+   * role side by side (filling the role cache only).
+   */
+  async preloadReplyRoles(uuids: readonly string[]): Promise<void> {
+    const missing = uuids.filter((uuid) => !this.aiRoleInfoCache.has(uuid));
+    if (missing.length > 0) {
+      const response = await this.users.getAiRoleBatchBasic(missing);
+      if (response.success && response.data !== undefined) {
+        for (const basic of response.data) this.fillFromBasic(basic);
+        await Promise.all(
+          response.data
+            .filter((basic) => !basic.isDeleted && basic.createUserUuid !== '')
+            .map((basic) => this.getUserInfo(basic.createUserUuid, 1)),
+        );
+      } else {
+        log(`批量查询AI角色失败，降级到单个批量查询: ${response.message}`);
+        await Promise.all(
+          missing.map(async (uuid) => {
+            const single = await this.users.getAiRoleBatchBasic([uuid]);
+            const first = single.success ? single.data?.[0] : undefined;
+            if (!first) return;
+            const role = AiRoleBasicInfo.toAIRoleInfo(first);
+            this.aiRoleInfoCache.set(uuid, role);
+            if (role.createUserUuid !== '') await this.getUserInfo(role.createUserUuid, 1);
+          }),
+        );
       }
     }
   }

@@ -159,6 +159,80 @@ test('a name with a right-to-left override cannot reverse the row that names it'
   await expect(page.getByPlaceholder('回复\u2068\u202Eevil\u2069，说点什么')).toBeFocused();
 });
 
+test('a reply sent under sixty others is drawn, brought in and lifted to 20 px above the input bar', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 390, height: 560 });
+  await signInAsDemo(page, request);
+  const replies = page.waitForResponse((response) => response.url().includes('/api/postReply/getAllReply/'));
+  await page.locator('.post-card').getByText(SUNSET).first().click();
+  const postUuid = new URL((await replies).url()).pathname.split('/').at(-1) as string;
+  const other = await userNamed(request, 'many@example.com', '话痨');
+  for (let i = 0; i < 60; i++) {
+    await request.post('/api/postReply/create', {
+      headers: { Authorization: `Bearer ${other}` },
+      data: { postUuid, content: `第 ${i + 1} 条`, extra: '{"allow_other_roles_reply":false}' },
+    });
+  }
+  const reloaded = page.waitForResponse((response) => response.url().includes('/api/postReply/getAllReply/'));
+  await pullPostPage(page);
+  const tree = ((await (await reloaded).json()) as { data: unknown[] }).data;
+  expect(tree.length).toBeGreaterThan(60);
+  await expect(page.getByTestId('reply-tree').locator('[data-index]').first()).toBeVisible();
+  // only what is near the screen is drawn
+  expect(await page.locator('[data-testid="reply-tree"] [data-index]').count()).toBeLessThan(30);
+  await expect(page.getByTestId('reply-tree').getByText('第 60 条', { exact: true })).toHaveCount(0);
+
+  await page.getByPlaceholder(/，说点什么$/).fill('最后一条');
+  await page.getByRole('button', { name: '发送' }).click();
+  const mine = page.getByTestId('reply-tree').locator('[data-testid^="reply-"]', { hasText: '最后一条' });
+  await expect
+    .poll(
+      async () => {
+        const bar = await boxOf(page, 'comment-input');
+        const box = await mine.boundingBox();
+        return box ? Math.round(bar.y - (box.y + box.height)) : undefined;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(20);
+});
+
+test('the comment, share and 回复 controls take taps on 48 px without overlapping', async ({
+  page,
+  request,
+}) => {
+  await openSunset(page, request);
+  const comment = (await page.getByRole('button', { name: '评论' }).boundingBox())!;
+  const share = (await page.getByRole('button', { name: '分享' }).boundingBox())!;
+  for (const box of [comment, share]) {
+    expect(box.width).toBeGreaterThanOrEqual(48);
+    expect(box.height).toBeGreaterThanOrEqual(48);
+  }
+  expect(comment.x + comment.width).toBeLessThanOrEqual(share.x + 0.5);
+  // the icons sit where they did: 16 px from the count to the share icon
+  const shareIcon = (await page.getByRole('button', { name: '分享' }).locator('svg').boundingBox())!;
+  expect(Math.round(shareIcon.x - (comment.x + comment.width))).toBe(8);
+
+  const buttons = page.getByTestId('reply-tree').locator('.reply-button');
+  expect(await buttons.count()).toBeGreaterThan(2);
+  for (const button of await buttons.all()) {
+    const box = (await button.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(44);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+  }
+  // a row's button stays inside its own row: the row above takes its own taps
+  const rows = page.locator('.post-reply-row');
+  expect(await rows.count()).toBeGreaterThan(0);
+  for (const row of await rows.all()) {
+    const rowBox = (await row.boundingBox())!;
+    const box = (await row.locator('.reply-button').boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(rowBox.y - 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(rowBox.y + rowBox.height + 0.5);
+  }
+});
+
 test('the post’s author deletes a reply after confirming', async ({ page, request }) => {
   await openSunset(page, request);
   const tree = page.getByTestId('reply-tree');

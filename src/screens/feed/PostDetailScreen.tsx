@@ -1,5 +1,5 @@
 import { MoreOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { softKeyboardSlot } from '../../platform/keyboard';
 import type { PostReply } from '../../services/records';
 import { showBottomSheet, showConfirm } from '../../toolkit/dialogs';
@@ -195,6 +195,9 @@ export function PostDetailScreen({ post, initialCommentUuid, services }: PostDet
 
   const loaded = s.post !== undefined && !s.postLoadFailed;
   const status = loaded ? <CommentsStatus state={state} /> : null;
+  // A new tree is drawn in a render of its own, after the frame that took its answer: a large answer
+  // and its first screenful never share one long task.
+  const shownItems = useDeferredValue(loaded && showsReplyCards(state) ? state.replyItems().items : NO_ITEMS);
   return (
     <div
       style={{
@@ -229,7 +232,7 @@ export function PostDetailScreen({ post, initialCommentUuid, services }: PostDet
         <PagedListView
           ref={listRef}
           list={holder}
-          items={loaded && showsReplyCards(state) ? state.replyItems().items : NO_ITEMS}
+          items={shownItems}
           renderItem={renderItem}
           estimateSize={96}
           rowsTestId="reply-tree"

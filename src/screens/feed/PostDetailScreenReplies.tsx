@@ -93,8 +93,8 @@ function ReplyButton({ onTap, inRow = false }: { onTap: () => void; inRow?: bool
         display: 'inline-flex',
         alignItems: 'center',
         gap: 2,
-        padding: inRow ? '14px 5px 22px' : '18px 5px',
-        margin: inRow ? '-10px -1px -18px' : '-14px -1px',
+        padding: inRow ? '11px 5px 25px' : '18px 5px',
+        margin: inRow ? '-7px -1px -21px' : '-14px -1px',
         cursor: 'pointer',
         flex: 'none',
       }}
@@ -245,6 +245,7 @@ function ChildRow({
       >
         <div
           {...boxProps}
+          className="post-reply-row"
           style={{
             padding: '8px 6px',
             borderTop: first ? 'none' : '0.5px solid #eee',

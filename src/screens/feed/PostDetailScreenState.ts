@@ -15,14 +15,21 @@ import { failureText } from '../../utils/deletedText';
 import type { PostCardData } from '../../widgets/PostCardData';
 import { openAiRoleDetail, openOtherUserProfile } from '../entryPoints';
 import { copyText, deletePost, deleteReply, makePostPublic, sendReply } from './postActions';
-import { fallbackName, PostAuthors } from './postAuthors';
+import { type AuthorsHost, fallbackName, PostAuthors } from './postAuthors';
 import {
   defaultPostDetailServices,
   type PostDetailNavigation,
   type PostDetailServices,
 } from './postDetailServices';
-import { SongExcerpt } from './postExcerpt';
-import { MAX_SCROLL_RETRIES, type PostDetailSurface, ReplyScroller } from './postReplyScroll';
+import { SongExcerpt, type SongExcerptHost } from './postExcerpt';
+import {
+  type BlinkHost,
+  HighlightBlink,
+  MAX_SCROLL_RETRIES,
+  type PostDetailSurface,
+  ReplyScroller,
+  type ScrollHost,
+} from './postReplyScroll';
 import {
   buildReplyItems,
   buildTreeIndex,
@@ -37,8 +44,6 @@ import { shareCardData } from './postShareData';
 export const POST_NOT_FOUND = '帖子不存在或已被删除';
 export const COMMENT_GONE = '当前评论已被删除';
 export const NO_COMMENTS = '暂无评论，快来抢沙发吧！';
-export const HIGHLIGHT_TICK_MS = 300;
-export const HIGHLIGHT_TICKS = 3;
 export const FIVE_LINES = 5;
 
 /** One row of a top-level reply's flattened descendants. */
@@ -98,7 +103,7 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
   surface: PostDetailSurface | null = null;
 
   private readonly scroller: ReplyScroller;
-  private highlightTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly blink: HighlightBlink;
   private readonly songExcerpt: SongExcerpt;
   /** The tree's index and list items, made once per reply list. */
   private shape: { replies: readonly PostReply[]; tree: TreeIndex; items: ReplyItems } | undefined;
@@ -142,52 +147,37 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
       cacheVersion: 0,
     });
     const page = this;
-    this.authors = new PostAuthors(
-      {
-        get mounted() {
-          return page.mounted;
-        },
-        rebuild: () => this.rebuild(),
-        setTimeout: (callback, ms) => this.setTimeout(callback, ms),
-        clearTimeout: (timer) => this.clearTimeout(timer),
-      },
-      services.users,
-    );
-    this.songExcerpt = new SongExcerpt(
-      {
-        get post() {
-          return page.state.post;
-        },
-        get fields() {
-          return page.state;
-        },
-        get mounted() {
-          return page.mounted;
-        },
-        get navigator() {
-          return page.navigation.navigator;
-        },
-        set: (patch) => this.setState(patch),
-        rebuild: () => this.rebuild(),
-        setInterval: (callback, ms) => this.setInterval(callback, ms),
-        clearInterval: (timer) => this.clearInterval(timer),
-      },
-      services.music,
-      services.users,
-      this.authors,
-    );
-    this.scroller = new ReplyScroller({
-      get surface() {
-        return page.surface;
-      },
+    // What the page's pieces ask of it: one view of the page for all of them.
+    const host: AuthorsHost & SongExcerptHost & BlinkHost & ScrollHost = {
       get mounted() {
         return page.mounted;
       },
+      get surface() {
+        return page.surface;
+      },
+      get post() {
+        return page.state.post;
+      },
+      get fields() {
+        return page.state;
+      },
+      get navigator() {
+        return page.navigation.navigator;
+      },
+      set: (patch) => this.setState(patch),
+      rebuild: () => this.rebuild(),
       setTimeout: (callback, ms) => this.setTimeout(callback, ms),
+      clearTimeout: (timer) => this.clearTimeout(timer),
+      setInterval: (callback, ms) => this.setInterval(callback, ms),
+      clearInterval: (timer) => this.clearInterval(timer),
       isMainComment: (uuid) => this.isMainComment(uuid),
       hasChildren: (uuid) => this.hasChildren(uuid),
       itemIndexOf: (uuid) => this.replyItems().indexOf.get(uuid),
-    });
+    };
+    this.authors = new PostAuthors(host, services.users);
+    this.songExcerpt = new SongExcerpt(host, services.music, services.users, this.authors);
+    this.blink = new HighlightBlink(host);
+    this.scroller = new ReplyScroller(host);
   }
 
   /** Authors under uuid + "_" + kind (only real records). */
@@ -604,27 +594,9 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
     }
   }
 
+  /** Three ticks of 300 ms: lit, plain, lit, then plain for good; a new blink starts over. */
   startHighlightBlink(uuid: string): void {
-    this.clearInterval(this.highlightTimer);
-    this.highlightTimer = undefined;
-    this.setState({ highlightedCommentUuid: uuid, isHighlightVisible: true, highlightBlinkCount: 0 });
-    log(`[POST_DETAIL] 开始闪烁: ${uuid}`);
-    const timer = this.setInterval(() => {
-      const count = this.state.highlightBlinkCount + 1;
-      if (count >= HIGHLIGHT_TICKS) {
-        this.clearInterval(timer);
-        if (this.highlightTimer === timer) this.highlightTimer = undefined;
-        this.setState({
-          highlightBlinkCount: count,
-          isHighlightVisible: false,
-          highlightedCommentUuid: undefined,
-        });
-        log(`[POST_DETAIL] 闪烁结束: ${uuid}`);
-        return;
-      }
-      this.setState({ highlightBlinkCount: count, isHighlightVisible: !this.state.isHighlightVisible });
-    }, HIGHLIGHT_TICK_MS);
-    this.highlightTimer = timer;
+    this.blink.start(uuid);
   }
 
   shouldHighlight(uuid: string): boolean {
@@ -648,7 +620,6 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
 
   protected override onDispose(): void {
     this.surface = null;
-    this.highlightTimer = undefined;
     this.authors.dispose();
   }
 }

@@ -1,4 +1,4 @@
-// Bringing a reply of the post page into view: its bottom ends 20 px above the input bar (and above a
+// Bringing a reply of the post page into view, and its blink: its bottom ends 20 px above the input bar (and above a
 // soft keyboard that is opening). Positions are measured on the drawn page, retried while the reply
 // is not drawn yet or the keyboard is still opening. A reply the virtualized list has not drawn is
 // first brought into its range by its index, then measured like any other.
@@ -158,5 +158,53 @@ export class ReplyScroller {
     } catch (error) {
       log(`[SCROLL_DEBUG] 滚动计算异常: ${errorText(error)}`);
     }
+  }
+}
+
+export const HIGHLIGHT_TICK_MS = 300;
+export const HIGHLIGHT_TICKS = 3;
+
+/** The blink's fields of the page's state. */
+export interface BlinkFields {
+  highlightedCommentUuid: string | undefined;
+  isHighlightVisible: boolean;
+  highlightBlinkCount: number;
+}
+
+export interface BlinkHost {
+  readonly fields: BlinkFields;
+  set(patch: Partial<BlinkFields>): void;
+  setInterval(callback: () => void, ms: number): ReturnType<typeof setInterval>;
+  clearInterval(timer: ReturnType<typeof setInterval> | undefined): void;
+}
+
+/** A reply's blink: lit 0–300 ms, plain, lit 600–900 ms, then plain for good. */
+export class HighlightBlink {
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly host: BlinkHost) {}
+
+  start(uuid: string): void {
+    const host = this.host;
+    host.clearInterval(this.timer);
+    this.timer = undefined;
+    host.set({ highlightedCommentUuid: uuid, isHighlightVisible: true, highlightBlinkCount: 0 });
+    log(`[POST_DETAIL] 开始闪烁: ${uuid}`);
+    const timer = host.setInterval(() => {
+      const count = host.fields.highlightBlinkCount + 1;
+      if (count >= HIGHLIGHT_TICKS) {
+        host.clearInterval(timer);
+        if (this.timer === timer) this.timer = undefined;
+        host.set({
+          highlightBlinkCount: count,
+          isHighlightVisible: false,
+          highlightedCommentUuid: undefined,
+        });
+        log(`[POST_DETAIL] 闪烁结束: ${uuid}`);
+        return;
+      }
+      host.set({ highlightBlinkCount: count, isHighlightVisible: !host.fields.isHighlightVisible });
+    }, HIGHLIGHT_TICK_MS);
+    this.timer = timer;
   }
 }

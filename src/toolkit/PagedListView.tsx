@@ -53,9 +53,17 @@ export interface PagedListViewProps<T, C> {
   /** Distance to the end, in px, at which the next page is asked for (RefreshList's default 200). */
   loadMoreThreshold?: number;
   header?: ReactNode;
+  /** A test id on the box that holds the drawn rows. */
+  rowsTestId?: string;
   className?: string;
   style?: CSSProperties;
-  ref?: Ref<RefreshListHandle>;
+  ref?: Ref<RefreshListHandle> | Ref<PagedListViewHandle>;
+}
+
+/** The list's handle: the scroll box's, and a jump that draws the row at an index. */
+export interface PagedListViewHandle extends RefreshListHandle {
+  /** Scrolls at once so that the row at `index` is drawn (rows counted from 0, as `renderItem`'s). */
+  scrollToIndex(index: number): void;
 }
 
 /** A box about as high as most of the screen, its content centred: the list's empty, error or loading look. */
@@ -115,17 +123,6 @@ export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
   const handle = useRef<RefreshListHandle>(null);
   const rows = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
-  useImperativeHandle(
-    ref,
-    () => ({
-      scrollToTop: (animation) => handle.current?.scrollToTop(animation) ?? Promise.resolve(),
-      get scrollElement() {
-        return handle.current?.scrollElement ?? null;
-      },
-    }),
-    [],
-  );
-
   const items = props.items ?? state.items;
   const virtualizer = useVirtualizer({
     count: Math.ceil(items.length / columns),
@@ -137,6 +134,21 @@ export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
     overscan: 3,
     scrollMargin,
   });
+
+  const latestVirtualizer = useRef(virtualizer);
+  latestVirtualizer.current = virtualizer;
+  useImperativeHandle(
+    ref as Ref<PagedListViewHandle>,
+    () => ({
+      scrollToTop: (animation) => handle.current?.scrollToTop(animation) ?? Promise.resolve(),
+      get scrollElement() {
+        return handle.current?.scrollElement ?? null;
+      },
+      scrollToIndex: (index) =>
+        latestVirtualizer.current.scrollToIndex(Math.floor(index / columns), { align: 'center' }),
+    }),
+    [columns],
+  );
 
   // Where the rows start inside the scroll box (below the header): the virtualizer counts from there.
   useLayoutEffect(() => {
@@ -170,7 +182,7 @@ export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
     const total = virtualizer.getTotalSize();
     body = (
       <>
-        <div ref={rows} style={{ position: 'relative', height: total }}>
+        <div ref={rows} data-testid={props.rowsTestId} style={{ position: 'relative', height: total }}>
           {virtualizer.getVirtualItems().map((row) => (
             <div
               key={row.key as string}

@@ -1,22 +1,14 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentSecurityPolicy, DEFAULT_API_BASE_URL } from './scripts/contentSecurityPolicy';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
-/**
- * The production page's Content-Security-Policy. Scripts only from the app itself; frames (the web
- * page) only http and https, so that a data: or blob: document never loads inside the app; pictures,
- * API calls and uploads from any web address, as the server's addresses are not known at build time.
- */
-export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; object-src 'none'; base-uri 'self'; frame-src http: https:; " +
-  "img-src 'self' blob: data: http: https:; connect-src 'self' http: https:; style-src 'self' 'unsafe-inline'";
-
 /** Builds only: the dev server injects inline scripts (its client and React refresh) that it would block. */
-function contentSecurityPolicy(): Plugin {
+function contentSecurityPolicyTag(policy: string): Plugin {
   return {
     name: 'talvo-content-security-policy',
     apply: 'build',
@@ -26,7 +18,7 @@ function contentSecurityPolicy(): Plugin {
       handler: (html) =>
         html.replace(
           /(<meta charset="UTF-8" \/>)/,
-          `$1\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+          `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
         ),
     },
   };
@@ -63,9 +55,10 @@ const SPLASH_STEPS =
 // The app's own small shared pieces that the first routes use (bars, title bar, launcher, …).
 const APP_COMMON = /src[\\/](toolkit|platform|utils)[\\/]/;
 // antd-mobile with its helpers, and the platform plugins' browser sides: shared by nearly every screen.
-// Libraries of single screens (zoom, virtual lists, snapshots, cropping) load with those screens.
+// Libraries of single screens (zoom, virtual lists, snapshots, cropping) load with those screens, and
+// so do the plugins only the picture and permission flows use (camera, notifications, settings page).
 const UI_LIBRARIES =
-  /node_modules[\\/](antd-mobile|antd-mobile-icons|@babel[\\/]runtime|ahooks|rc-util|use-sync-external-store|classnames|react-is|tslib|staged-components|@capacitor|@aparajita|@capacitor-community)[\\/]/;
+  /node_modules[\\/](antd-mobile|antd-mobile-icons|@babel[\\/]runtime|ahooks|rc-util|use-sync-external-store|classnames|react-is|tslib|staged-components|@capacitor[\\/](?!camera[\\/]|local-notifications[\\/])[^\\/]+|@aparajita|@capacitor-community)[\\/]/;
 
 function group(name: string, pattern: RegExp, priority: number) {
   return {
@@ -77,9 +70,17 @@ function group(name: string, pattern: RegExp, priority: number) {
 
 // VITE_BASE lets the app be served from a sub-path; VITE_OUT_DIR keeps the
 // browser-test build apart from the one `npm start` serves.
-export default defineConfig({
+// The page's policy follows the API address the build is for, resolved as AppConfig will read it.
+export default defineConfig(({ mode }) => ({
   base: process.env.VITE_BASE ?? '/',
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [
+    react(),
+    contentSecurityPolicyTag(
+      contentSecurityPolicy(
+        loadEnv(mode, process.cwd(), 'VITE_').VITE_API_BASE_URL?.trim() || DEFAULT_API_BASE_URL,
+      ),
+    ),
+  ],
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
     outDir: process.env.VITE_OUT_DIR ?? 'dist',
@@ -104,4 +105,4 @@ export default defineConfig({
     },
   },
   server: { host: '127.0.0.1' },
-});
+}));

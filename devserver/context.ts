@@ -7,6 +7,8 @@ import type { Store, UserRecord } from './store';
 
 export interface AppOptions {
   readonly origin: string;
+  /** Where pictures and uploads live, as object storage lives apart from the API; default `origin`. */
+  readonly storageOrigin?: string;
   readonly quiet: boolean;
   /** Delay before AI roles answer; 0 or less answers before the triggering request returns. */
   readonly aiReplyDelayMs: number;
@@ -17,6 +19,8 @@ export interface AppOptions {
 export class App {
   store: Store;
   readonly origin: string;
+  /** The origin of every picture and upload address the stand-in hands out. */
+  readonly storageOrigin: string;
   readonly quiet: boolean;
   readonly aiReplyDelayMs: number;
   readonly now: () => number;
@@ -34,10 +38,11 @@ export class App {
 
   constructor(options: AppOptions) {
     this.origin = options.origin;
+    this.storageOrigin = options.storageOrigin ?? options.origin;
     this.quiet = options.quiet;
     this.aiReplyDelayMs = options.aiReplyDelayMs;
     this.now = options.now ?? Date.now;
-    this.store = buildSeed(this.origin, this.now);
+    this.store = buildSeed(this.storageOrigin, this.now);
   }
 
   print(line: string): void {
@@ -80,7 +85,7 @@ export class App {
   /** All data back to its seeded state. Sessions of seeded users stay signed in. */
   reset(): void {
     this.cancelPending();
-    this.store = buildSeed(this.origin, this.now);
+    this.store = buildSeed(this.storageOrigin, this.now);
     for (const [token, uuid] of this.sessions) if (!this.store.users.has(uuid)) this.sessions.delete(token);
     this.pendingCodes.clear();
   }

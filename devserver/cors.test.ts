@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEV_ORIGINS, parseDevOrigins } from './http';
 import { DEMO_EMAIL } from './seed';
@@ -92,6 +93,59 @@ describe('CORS of the /__dev/ routes', () => {
     } finally {
       await other.server.close();
     }
+  });
+});
+
+/** A request with a Host header of our choosing, as a page on a rebinding name would send it. */
+function withHost(server: Client, method: string, path: string, host: string) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const call = request(`${server.server.url}${path}`, { method, headers: { Host: host } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (part: string) => {
+        body += part;
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    call.on('error', reject);
+    call.end();
+  });
+}
+
+describe('the Host of the /__dev/ routes', () => {
+  beforeAll(() => c.call('POST', '/api/auth/send-code', { body: { email: DEMO_EMAIL } }));
+  const codePath = `/__dev/last-code?email=${encodeURIComponent(DEMO_EMAIL)}`;
+
+  it.each([
+    () => `127.0.0.1:${c.server.port}`,
+    () => `localhost:${c.server.port}`,
+    () => `LOCALHOST:${c.server.port}`,
+  ])('answer the stand-in under its own name %#', async (hostOf) => {
+    const res = await withHost(c, 'GET', codePath, hostOf());
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body).code).toMatch(/^\d{6}$/);
+  });
+
+  it.each([
+    () => `evil.test:${c.server.port}`,
+    () => 'evil.test',
+    () => `127.0.0.1:${c.server.port + 1}`,
+    () => '127.0.0.1',
+    () => `192.168.1.2:${c.server.port}`,
+    () => `127.0.0.1.evil.test:${c.server.port}`,
+  ])('refuse any other Host, with no Origin too %#', async (hostOf) => {
+    const host = hostOf();
+    for (const [method, path] of [
+      ['GET', codePath],
+      ['POST', '/__dev/reset'],
+      ['OPTIONS', '/__dev/reset'],
+    ]) {
+      const res = await withHost(c, method, path, host);
+      expect(res.status).toBe(403);
+      expect(res.body).not.toMatch(/\d{6}/);
+    }
+    // the rest of the stand-in is unchanged
+    expect((await withHost(c, 'GET', '/api/post/v2/waterfall?size=1', host)).status).toBe(200);
   });
 });
 

@@ -6,6 +6,7 @@ import { addBulkPosts, MAX_BULK_POSTS } from './bulk';
 import type { App } from './context';
 import {
   ApiError,
+  type HostRule,
   type OriginRule,
   parseJsonBody,
   readBody,
@@ -74,6 +75,8 @@ export class DevTools {
     private readonly app: App,
     /** The web origins that may call these routes: the ones serving the app in development. */
     readonly originRule: OriginRule,
+    /** The Host headers these routes answer: the stand-in's own loopback names. */
+    readonly hostRule: HostRule,
   ) {}
 
   /** Logs an API or storage request; the body is filled in once it has been read. */
@@ -257,7 +260,10 @@ export class DevTools {
           return sendJson(res, 200, { ok: true });
         case 'POST /__dev/posts/bulk': {
           const count = optionalInt(objectBody(body), 'count', 1000, 1, MAX_BULK_POSTS);
-          return sendJson(res, 200, { ok: true, ...addBulkPosts(this.app.store, this.app.origin, count) });
+          return sendJson(res, 200, {
+            ok: true,
+            ...addBulkPosts(this.app.store, this.app.storageOrigin, count),
+          });
         }
         default:
           return sendJson(res, 404, { error: `no stand-in route ${route}` });

@@ -102,6 +102,20 @@ export function devOriginRule(ownOrigin: string, devOrigins: readonly string[]):
   return (origin) => allowed.has(origin);
 }
 
+/** Which Host headers a group of routes answers. */
+export type HostRule = (host: string | undefined) => boolean;
+
+/**
+ * The stand-in's own loopback names on its port. A page on another name that resolves to 127.0.0.1
+ * (DNS rebinding) calls with its own name as Host and no Origin on a plain GET, so only the Host tells it
+ * apart.
+ */
+export function devHostRule(port: number): HostRule {
+  const allowed = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  if (port === 80) for (const name of ['127.0.0.1', 'localhost']) allowed.add(name);
+  return (host) => host !== undefined && allowed.has(host.toLowerCase());
+}
+
 /**
  * CORS, so the app may be served from another origin (Vite's dev server). A route group's rule decides
  * which calling origins get the headers; any other origin gets none, so its page cannot read the answer.

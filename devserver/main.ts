@@ -4,12 +4,12 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startDevServer } from './server';
 
-function portFromEnv(): number {
-  const text = process.env.PORT ?? '';
-  if (text === '') return 8787;
+function portFromEnv(name: string): number | undefined {
+  const text = process.env[name] ?? '';
+  if (text === '') return undefined;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`PORT must be an integer from 0 to 65535, not "${text}"`);
+    console.error(`${name} must be an integer from 0 to 65535, not "${text}"`);
     process.exit(2);
   }
   return port;
@@ -26,12 +26,14 @@ if (staticDir && !existsSync(join(staticDir, 'index.html'))) {
   console.warn(`STATIC_DIR ${staticDir} holds no index.html: build the app first (npx vite build)`);
 }
 const server = await startDevServer({
-  port: portFromEnv(),
+  port: portFromEnv('PORT') ?? 8787,
+  storagePort: portFromEnv('STORAGE_PORT'),
   host: process.env.HOST || '127.0.0.1',
   staticDir,
   aiReplyDelayMs: delayFromEnv(),
 });
 console.log(`Stand-in API and app: ${server.url}/`);
+if (server.storageUrl !== server.url) console.log(`Pictures and uploads: ${server.storageUrl}/`);
 if (staticDir) {
   console.log(`Open ${server.url}/ in a browser. Sign-in codes appear here, in this window.`);
 }

@@ -3,9 +3,8 @@ import { songLine } from './ai';
 import { type ApiRoute, newestFirst, oldestFirst, pageOf } from './context';
 import { ApiError, badRequest, charCount, notFound, route } from './http';
 import { recogniseSong, type SongMetadata } from './music-catalogue';
-import { canSeePost, isChatHidden, ownsPost } from './posts';
-import { canSeeRole } from './roles';
 import { AI_ROLE, type PostRecord, type ReplyRecord, type Store, USER } from './store';
+import { canSeePost, canSeeRole, isChatHidden, ownsPost } from './visibility';
 
 function musicExtra(post: PostRecord): { metadata: SongMetadata | null; roles: string[] } {
   try {
@@ -99,7 +98,7 @@ export const musicRoutes: ApiRoute[] = [
     if (visible !== 1 && visible !== 2) throw badRequest('可见范围错误');
     const chatHistoryVisible = fields.int('chatHistoryVisible') ?? 1;
     if (chatHistoryVisible !== 1 && chatHistoryVisible !== 2) throw badRequest('聊天记录可见范围错误');
-    const metadata = recogniseSong(content, req.app.origin);
+    const metadata = recogniseSong(content, req.app.storageOrigin);
     if (!metadata) throw badRequest('未识别到歌曲，请粘贴网易云音乐、QQ音乐或酷狗音乐的歌曲链接');
 
     const post: PostRecord = {

@@ -133,3 +133,42 @@ describe('pictures and the image proxy', () => {
     }
   });
 });
+
+describe('pictures and uploads on a storage port of their own', () => {
+  let s: Client;
+  let sToken: string;
+  beforeAll(async () => {
+    s = await startClient({ storagePort: 0 });
+    sToken = (await s.signIn()).token;
+  });
+  afterAll(() => s.server.close());
+
+  it('hands out addresses of the storage origin, which stores and serves them; the proxy reads them too', async () => {
+    expect(s.server.storageUrl).not.toBe(s.server.url);
+    expect(s.server.storageUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const { data } = (
+      await s.call('POST', '/api/oss/token', {
+        token: sToken,
+        body: { fileName: 'a.jpg', useScene: 'post_image' },
+      })
+    ).json;
+    expect(data.uploadUrl.startsWith(`${s.server.storageUrl}/oss/upload/`)).toBe(true);
+    expect(data.fileUrl.startsWith(`${s.server.storageUrl}/oss/files/`)).toBe(true);
+    expect((await put(data.uploadUrl, JPEG)).status).toBe(200);
+    expect(new Uint8Array(await (await fetch(data.fileUrl)).arrayBuffer())).toEqual(JPEG);
+    const viaProxy = await fetch(`${s.server.url}/api/oss/image?url=${encodeURIComponent(data.fileUrl)}`);
+    expect(new Uint8Array(await viaProxy.arrayBuffer())).toEqual(JPEG);
+
+    // the seeded pictures, a song's cover and bulk posts point there too
+    const feed = (await s.call('GET', '/api/post/v2/waterfall?size=50', { token: sToken })).json.data.posts;
+    const pictures = JSON.stringify(feed).match(/http:\/\/127\.0\.0\.1:\d+\/static\/img\/[\w-]+\.png/g) ?? [];
+    expect(pictures.length).toBeGreaterThan(0);
+    expect(pictures.every((address) => address.startsWith(`${s.server.storageUrl}/`))).toBe(true);
+    expect((await fetch(String(pictures[0]))).headers.get('content-type')).toBe('image/png');
+  });
+
+  it('answers the /__dev/ routes only on the API port', async () => {
+    expect((await fetch(`${s.server.storageUrl}/__dev/health`)).status).toBe(403);
+    expect((await fetch(`${s.server.url}/__dev/health`)).status).toBe(200);
+  });
+});

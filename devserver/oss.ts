@@ -40,7 +40,7 @@ export const ossRoutes: ApiRoute[] = [
     const key = `${scene}/${randomUUID()}.jpg`;
     const expires = Math.floor(req.app.now() / 1000) + duration;
     const sig = sign(req.app, key, expires, maxSize);
-    const origin = req.app.origin;
+    const origin = req.app.storageOrigin;
     return {
       data: {
         uploadUrl: `${origin}/oss/upload/${key}?expires=${expires}&maxSize=${maxSize}&sig=${sig}`,
@@ -139,12 +139,15 @@ export function servePicture(app: App, req: IncomingMessage, res: ServerResponse
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** True for an address of this server, also when written with another loopback name. */
+/** True for an address of this server (its API or storage port), also with another loopback name. */
 function isOwnAddress(app: App, target: URL, hostHeader: string | undefined): boolean {
-  const own = new URL(app.origin);
   if (target.protocol !== 'http:' && target.protocol !== 'https:') return false;
-  if (target.host === own.host || (hostHeader !== undefined && target.host === hostHeader)) return true;
-  return LOOPBACK.has(target.hostname) && LOOPBACK.has(own.hostname) && target.port === own.port;
+  if (hostHeader !== undefined && target.host === hostHeader) return true;
+  return [app.origin, app.storageOrigin].some((origin) => {
+    const own = new URL(origin);
+    if (target.host === own.host) return true;
+    return LOOPBACK.has(target.hostname) && LOOPBACK.has(own.hostname) && target.port === own.port;
+  });
 }
 
 /** GET /api/oss/image?url=<address>: serves a picture of this server; never fetches another host. */

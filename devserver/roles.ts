@@ -2,15 +2,11 @@
 import { type ApiRequest, type ApiRoute, newestFirst, pageOf } from './context';
 import { badRequest, charCount, type Fields, notFound, route } from './http';
 import { hashText } from './png';
-import { canSeePost, isChatHidden, postJson, replyJson } from './posts';
+import { postJson, replyJson } from './posts';
 import { AI_ROLE, type RoleRecord, type Store, type UserRecord } from './store';
+import { canSeePost, canSeeRole, isChatHidden } from './visibility';
 
 const PROBABILITIES = ['random', 'high', 'medium', 'low'];
-
-/** Visible to everybody, or only to its creator (visibleRange 2); deleted roles to nobody. */
-export function canSeeRole(role: RoleRecord | undefined, viewer: UserRecord | null): role is RoleRecord {
-  return !!role && !role.deleted && (role.visibleRange !== 2 || role.createUserUuid === viewer?.uuid);
-}
 
 function roleInfoJson(store: Store, role: RoleRecord) {
   return {

@@ -1,5 +1,5 @@
 // The stand-in API server: one node:http server with its own in-memory data.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { authRoutes } from './auth';
 import { ApiRequest, type ApiRoute, App } from './context';
@@ -9,12 +9,14 @@ import {
   ApiError,
   applyCors,
   BodyTooLargeError,
+  devHostRule,
   devOriginRule,
   matchRoute,
   parseDevOrigins,
   parseJsonBody,
   readBody,
   sendEnvelope,
+  sendJson,
   sendText,
 } from './http';
 import { musicRoutes } from './music';
@@ -38,12 +40,19 @@ export interface DevServerOptions {
   aiReplyDelayMs?: number;
   /** Origins besides the stand-in's own that may call /__dev/ across origins; default DEV_ORIGINS. */
   devOrigins?: readonly string[];
+  /**
+   * A second port for pictures and uploads (0 picks a free one), so that they come from another origin
+   * than the API, as object storage does; without it they come from the API's port.
+   */
+  storagePort?: number;
 }
 
 export interface DevServer {
   /** The origin, without a trailing "/": what AppConfig.apiBaseUrl takes. */
   readonly url: string;
   readonly port: number;
+  /** The origin of pictures and uploads: `url`, or the storage port's. */
+  readonly storageUrl: string;
   close(): Promise<void>;
 }
 
@@ -114,6 +123,9 @@ async function handle(
   const url = new URL(`${app.origin}${req.url?.startsWith('/') ? req.url : '/'}`);
   const path = url.pathname;
   const devRoute = path.startsWith('/__dev/');
+  if (devRoute && !dev.hostRule(req.headers.host)) {
+    return sendJson(res, 403, { error: 'the /__dev/ routes answer only on 127.0.0.1 or localhost' });
+  }
   applyCors(req, res, devRoute ? dev.originRule : undefined);
   if (req.method === 'OPTIONS') {
     res.writeHead(204, { 'Content-Length': '0' });
@@ -163,46 +175,72 @@ async function handle(
   sendText(res, 404, 'Not Found');
 }
 
-export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
-  const host = options.host ?? '127.0.0.1';
-  const server = createServer();
-  await new Promise<void>((resolve, reject) => {
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 8787, host, () => {
+    server.listen(port, host, () => {
       server.off('error', reject);
-      resolve();
+      resolve((server.address() as AddressInfo).port);
     });
   });
-  const port = (server.address() as AddressInfo).port;
+}
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const host = options.host ?? '127.0.0.1';
+  const servers = [createServer()];
+  const port = await listen(servers[0], options.port ?? 8787, host);
   const wildcard = host === '0.0.0.0' || host === '::';
   const shownHost = wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const origin = `http://${shownHost}:${port}`;
+  let storageOrigin = origin;
+  if (options.storagePort !== undefined) {
+    const storage = createServer();
+    servers.push(storage);
+    try {
+      storageOrigin = `http://${shownHost}:${await listen(storage, options.storagePort, host)}`;
+    } catch (error) {
+      servers[0].close();
+      throw error;
+    }
+  }
   const quiet = options.quiet ?? false;
-  const app = new App({ origin, quiet, aiReplyDelayMs: options.aiReplyDelayMs ?? 1500 });
+  const app = new App({ origin, storageOrigin, quiet, aiReplyDelayMs: options.aiReplyDelayMs ?? 1500 });
   const dev = new DevTools(
     app,
     devOriginRule(origin, options.devOrigins ?? parseDevOrigins(process.env.DEV_ORIGINS)),
+    devHostRule(port),
   );
 
-  server.on('request', (req, res) => {
-    handle(app, dev, options.staticDir, req, res).catch((error: unknown) => {
-      if (!quiet) console.error('stand-in: request failed', req.method, req.url, error);
-      if (res.headersSent) res.destroy();
-      else sendEnvelope(res, 500, 500, '服务器内部错误', null);
+  // Both ports serve everything; only the API's answers the /__dev/ routes (by their Host rule).
+  for (const server of servers) {
+    server.on('request', (req, res) => {
+      handle(app, dev, options.staticDir, req, res).catch((error: unknown) => {
+        if (!quiet) console.error('stand-in: request failed', req.method, req.url, error);
+        if (res.headersSent) res.destroy();
+        else sendEnvelope(res, 500, 500, '服务器内部错误', null);
+      });
     });
-  });
+  }
 
   let closing: Promise<void> | undefined;
   return {
     url: origin,
     port,
+    storageUrl: storageOrigin,
     close() {
-      closing ??= new Promise<void>((resolve) => {
+      closing ??= (async () => {
         app.cancelPending();
         dev.closeStreams();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+        await Promise.all(
+          servers.map(
+            (server) =>
+              new Promise<void>((resolve) => {
+                server.close(() => resolve());
+                server.closeAllConnections();
+              }),
+          ),
+        );
+      })();
       return closing;
     },
   };

@@ -84,6 +84,16 @@ test('"全部已读" closes the list and clears the bell', async ({ page, reques
   await expect(bell(page)).toHaveAttribute('aria-label', /条未读/);
   await bell(page).click();
   await expect(navTitle(page, '消息')).toBeVisible();
+  // Measured once the page has stopped moving in.
+  await expect(page.locator('.tk-route-entering')).toHaveCount(0);
+  // Its tap box is the bar's height and at least as wide, and stays inside the bar.
+  const markAll = (await page.getByTestId('mark-all-read').boundingBox())!;
+  const bar = (await page.locator('.tk-title-bar').last().boundingBox())!;
+  expect(markAll.height).toBeGreaterThanOrEqual(48);
+  expect(markAll.width).toBeGreaterThanOrEqual(48);
+  expect(markAll.x + markAll.width).toBeLessThanOrEqual(bar.x + bar.width + 0.5);
+  expect(markAll.y).toBeGreaterThanOrEqual(bar.y - 0.5);
+  expect(markAll.y + markAll.height).toBeLessThanOrEqual(bar.y + bar.height + 0.5);
   await page.getByText('全部已读', { exact: true }).click();
   await expect(navTitle(page, '消息')).toHaveCount(0);
   await expect(bell(page)).toHaveAttribute('aria-label', '通知');

@@ -1,9 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { CONTENT_SECURITY_POLICY } from '../vite.config';
-import { asReturningUser, lastCode, loginTitle, resetStandIn } from './helpers';
+import { SEED } from '../devserver/seed';
+import { contentSecurityPolicy } from '../scripts/contentSecurityPolicy';
+import { asReturningUser, lastCode, loginTitle, resetStandIn, signInOnLoginScreen } from './helpers';
 
 // The production page carries a Content-Security-Policy: a data: document never loads in the web-page
-// frame, while pictures, uploads and web pages still do.
+// frame and no form is sent, while pictures, uploads and web pages still do. The stand-in serves its
+// pictures and upload target from a second port, another origin, as object storage is: a policy that
+// allowed only the app's own origin would fail here.
 
 test.beforeEach(async ({ request, page }) => {
   await resetStandIn(request);
@@ -24,12 +27,52 @@ const violations = (page: Page) =>
     () => (window as unknown as { __violations: { directive: string; blocked: string }[] }).__violations,
   );
 
-test('the built page carries the policy', async ({ page }) => {
+test('the built page carries the policy for its http API, and the app draws its pictures under it', async ({
+  page,
+  request,
+  baseURL,
+}) => {
   await page.goto('/');
   const meta = page.locator('meta[http-equiv="Content-Security-Policy"]');
-  await expect(meta).toHaveAttribute('content', CONTENT_SECURITY_POLICY);
+  await expect(meta).toHaveAttribute('content', contentSecurityPolicy(String(baseURL)));
   await expect(loginTitle(page)).toBeVisible();
   expect(await violations(page)).toEqual([]);
+
+  // the feed's song card draws its cover straight from the storage origin: a new song post heads it
+  const email = 'demo@talvo.app';
+  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true);
+  const login = await request.post('/api/auth/login', {
+    data: { email, verificationCode: await lastCode(request, email) },
+  });
+  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  const song = await request.post('/api/music/create', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      content: 'https://music.163.com/song/186001',
+      aiRoleUuidList: [SEED.roles.radio],
+      visible: 1,
+      chatHistoryVisible: 1,
+    },
+  });
+  expect(song.ok()).toBe(true);
+  await signInOnLoginScreen(page, request, email);
+  const cover = page.locator('[data-tab="0"] img[data-testid="music-cover"]').first();
+  await expect(cover).toBeVisible();
+  const src = await cover.getAttribute('src');
+  expect(new URL(String(src)).origin).not.toBe(new URL(String(baseURL)).origin);
+  await expect.poll(() => cover.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+
+  // no form leaves the app
+  await page.evaluate(() => {
+    const form = document.createElement('form');
+    form.action = '/api/auth/login';
+    form.method = 'post';
+    document.body.append(form);
+    form.submit();
+  });
+  await expect
+    .poll(async () => (await violations(page)).map((violation) => violation.directive))
+    .toEqual(['form-action']);
 });
 
 test('a data: link in the web page is blocked; the page itself, pictures and an upload work', async ({
@@ -67,8 +110,22 @@ test('a data: link in the web page is blocked; the page itself, pictures and an 
     await page.evaluate(() => (window as unknown as { __messages: unknown[] }).__messages),
   ).not.toContain('data-document-ran');
 
-  // pictures: a web address and a blob: address drawn by the page
-  const picture = `${baseURL}/static/img/user-demo.png`;
+  // an upload slot names the storage origin, another one than the app's
+  const email = 'e2e-csp@example.com';
+  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true);
+  const signIn = await request.post('/api/auth/login', {
+    data: { email, verificationCode: await lastCode(request, email) },
+  });
+  const token = ((await signIn.json()) as { data: { token: string } }).data.token;
+  const slot = await request.post('/api/oss/token', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { fileName: 'a.jpg', useScene: 'post_image' },
+  });
+  const storage = new URL(((await slot.json()) as { data: { uploadUrl: string } }).data.uploadUrl).origin;
+  expect(storage).not.toBe(new URL(String(baseURL)).origin);
+
+  // pictures: a web address of the storage origin and a blob: address drawn by the page
+  const picture = `${storage}/static/img/user-demo.png`;
   const drawn = await page.evaluate(async (address) => {
     const load = (src: string) =>
       new Promise<number>((resolve) => {
@@ -83,13 +140,7 @@ test('a data: link in the web page is blocked; the page itself, pictures and an 
   expect(drawn[0]).toBeGreaterThan(0);
   expect(drawn[1]).toBeGreaterThan(0);
 
-  // an upload: the pre-signed PUT from the page
-  const email = 'e2e-csp@example.com';
-  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true);
-  const signIn = await request.post('/api/auth/login', {
-    data: { email, verificationCode: await lastCode(request, email) },
-  });
-  const token = ((await signIn.json()) as { data: { token: string } }).data.token;
+  // an upload: the pre-signed PUT from the page, to the storage origin
   const status = await page.evaluate(async (bearer) => {
     const answer = await fetch('/api/oss/token', {
       method: 'POST',
@@ -97,6 +148,7 @@ test('a data: link in the web page is blocked; the page itself, pictures and an 
       body: JSON.stringify({ fileName: 'a.jpg', useScene: 'post_image' }),
     });
     const { data } = (await answer.json()) as { data: { uploadUrl: string } };
+    if (new URL(data.uploadUrl).origin === location.origin) return 0;
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
     const put = await fetch(data.uploadUrl, {
       method: 'PUT',

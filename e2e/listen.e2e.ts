@@ -52,7 +52,13 @@ test('a song with one role: planned comment, a message and its answer, the end, 
   await tabBar(page).getByText('发现', { exact: true }).click();
   await page.getByTestId('discover-listen').click();
 
-  await page.getByTestId('listen-link').getByRole('textbox').fill(SONG_LINK);
+  // The link field shows three lines from the start, so its two-line hint is whole.
+  const linkField = page.getByTestId('listen-link').getByRole('textbox');
+  const lines = await linkField.evaluate(
+    (field) => field.clientHeight / Number.parseFloat(getComputedStyle(field).lineHeight),
+  );
+  expect(lines).toBeGreaterThanOrEqual(2.95);
+  await linkField.fill(SONG_LINK);
   await expect(page.getByTestId('listen-start')).toBeDisabled();
   await page.getByTestId('listen-role-card').click();
   await page.locator(`[data-role-uuid="${SEED.roles.radio}"]`).click();
@@ -105,6 +111,11 @@ test('a song with one role: planned comment, a message and its answer, the end, 
   await expect(chatField(page)).toHaveAttribute('placeholder', '歌曲已结束');
   await expect(chatField(page)).toBeDisabled();
   await expect(page.getByText('打开音乐动态')).toBeVisible();
+  // The part of the list the pill covers is no more than the room under the last message.
+  const listBox = (await page.getByTestId('listen-messages').boundingBox())!;
+  const pillBox = (await page.getByTestId('open-music-post').boundingBox())!;
+  const roomBox = (await page.getByTestId('listen-pill-room').boundingBox())!;
+  expect(listBox.y + listBox.height - pillBox.y).toBeLessThanOrEqual(roomBox.height);
 
   // Back on the start screen, the history lists the song as ended and reopens its chat.
   await page.locator('.tk-route-page').last().locator('.adm-nav-bar-back').click();

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { asReturningUser, loginTitle, resetStandIn, signInOnLoginScreen } from './helpers';
+import { DEMO_EMAIL, SEED } from '../devserver/seed';
+import { asReturningUser, lastCode, loginTitle, resetStandIn, signIn, signInOnLoginScreen } from './helpers';
 
 test.beforeEach(async ({ request, page }) => {
   await resetStandIn(request);
@@ -85,4 +86,91 @@ test('a bar shown under a dialog is dimmed with the page, beneath the mask', asy
     return { bar: z('.tk-message-bar-layer'), dialog: z('.tk-route-dialog') };
   });
   expect(order.bar).toBeLessThan(order.dialog);
+});
+
+test('failure bars stand above the feed\'s "+" and show once while every further page fails', async ({
+  page,
+  request,
+}) => {
+  await signIn(page, request, DEMO_EMAIL);
+  const list = page.locator('[data-tab="0"] .tk-refresh-list');
+  await expect(page.locator('[data-tab="0"] .post-card').first()).toBeVisible();
+  // every further page of the feed fails from now on
+  const fault = await request.post('/__dev/fault', {
+    data: {
+      pathPrefix: '/api/post/v2/waterfall',
+      kind: 'code',
+      code: 500,
+      message: '服务器繁忙',
+      count: 100,
+    },
+  });
+  expect(fault.ok()).toBe(true);
+
+  const bar = page.getByRole('status');
+  for (let scroll = 0; scroll < 8; scroll++) {
+    await list.evaluate((element) => element.scrollBy(0, -40));
+    await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    if (scroll === 0) await expect(bar).toHaveText('服务器繁忙');
+    await page.waitForTimeout(150);
+  }
+  const box = await settled(bar);
+  const plus = (await page.getByTestId('add-post').boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(plus.y);
+  // the "+" still takes its tap
+  const reached = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="add-post"]') !== null,
+    [plus.x + plus.width / 2, plus.y + plus.height / 2],
+  );
+  expect(reached).toBe(true);
+  // one bar, not one per failed page: gone within its 4 s once the scrolling stops
+  await expect(bar).toBeHidden({ timeout: 5_000 });
+  expect(await page.evaluate(() => document.querySelectorAll('[role="status"]').length)).toBe(0);
+});
+
+test('a bar in the song chat stands above its input', async ({ page, request }) => {
+  expect((await request.post('/api/auth/send-code', { data: { email: DEMO_EMAIL } })).ok()).toBe(true);
+  const login = await request.post('/api/auth/login', {
+    data: { email: DEMO_EMAIL, verificationCode: await lastCode(request, DEMO_EMAIL) },
+  });
+  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  const created = await request.post('/api/music/create', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      content: 'https://music.163.com/song/186001',
+      aiRoleUuidList: [SEED.roles.radio],
+      visible: 1,
+      chatHistoryVisible: 1,
+    },
+  });
+  expect(created.ok()).toBe(true);
+  // a line in the chat, so that the post page offers its excerpt
+  const post = ((await created.json()) as { data: { uuid: string } }).data;
+  const said = await request.post('/api/music/getAIReply', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      postUuid: post.uuid,
+      aiRoleUuid: SEED.roles.radio,
+      userInput: '先听一段',
+      currentPlayingSeconds: 1,
+    },
+  });
+  expect(said.ok()).toBe(true);
+
+  await signIn(page, request, DEMO_EMAIL);
+  await page
+    .locator('[data-tab="0"] .post-card')
+    .first()
+    .getByText('https://music.163.com/song/186001')
+    .click();
+  await page.getByTestId('music-resonance').click();
+  // the sign-in's bar, or the owner's warm tip that follows it
+  const bar = page.getByRole('status');
+  await expect(page.getByTestId('listen-input')).toBeVisible();
+  await expect(bar).toBeVisible({ timeout: 5_000 });
+  await expect(page.locator('.tk-route-entering')).toHaveCount(0);
+  const box = await settled(bar);
+  const input = (await page.getByTestId('listen-input').boundingBox())!;
+  const send = (await page.getByTestId('listen-send').boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(Math.min(input.y, send.y));
 });

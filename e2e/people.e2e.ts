@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page, type Route, test } from '@playwright/test';
 import { SEED } from '../devserver/seed';
-import { resetStandIn, signInAsDemo, tabBar } from './helpers';
+import { lastCode, resetStandIn, signInAsDemo, tabBar, touchDrag } from './helpers';
 
 const CARD = '.post-card';
 const FEED = '/api/post/v2/waterfall';
@@ -69,7 +69,7 @@ test("another user's page from a feed card: follow them, the count moves by one,
   }
 
   await shown.getByTestId('followers-count').click();
-  await expect(title(page, `关注${name}的人`)).toBeVisible();
+  await expect(title(page, `关注\u2068${name}\u2069的人`)).toBeVisible();
   // the demo user now follows them, so the list names the demo user
   const rows = page.locator('[data-follow-row]');
   await expect(rows.filter({ hasText: '汀舍体验官' })).toHaveCount(1);
@@ -156,4 +156,90 @@ test('on the own tab a private post is made public (the tab reloads) and a secon
   await mine.click();
   await mine.click();
   await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
+});
+
+async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
+  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true);
+  const code = await lastCode(request, email);
+  const answer = await request.post('/api/auth/login', { data: { email, verificationCode: code } });
+  return ((await answer.json()) as { data: { token: string } }).data.token;
+}
+
+/** Where each character of `text` stands inside `element`, from left to right, by its box. */
+async function leftOf(element: Locator, characters: string[]): Promise<number[]> {
+  return element.evaluate((element, chars) => {
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const at = new Map<string, number>();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const char of chars) {
+        const index = text.indexOf(char);
+        if (index < 0 || at.has(char)) continue;
+        const range = document.createRange();
+        range.setStart(node, index);
+        range.setEnd(node, index + char.length);
+        at.set(char, range.getBoundingClientRect().left);
+      }
+    }
+    return chars.map((char) => at.get(char) ?? Number.NaN);
+  }, characters);
+}
+
+test("a right-to-left name reverses nothing around it, and a late list page does not undo the user's unfollow", async ({
+  page,
+  request,
+}) => {
+  // 林小满 renames herself with a right-to-left override; the demo user follows her.
+  const token = await tokenOf(request, 'xiaoman@example.com');
+  const renamed = await request.put('/api/user/updateCurrentUser', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { nickname: '\u202Eevil' },
+  });
+  expect(renamed.ok()).toBe(true);
+
+  await signInAsDemo(page, request);
+  await tabBar(page).getByText('我的', { exact: true }).click();
+  await page.getByTestId('following-count').last().click();
+  await expect(title(page, '关注的人')).toBeVisible();
+  const evilRow = page.locator(`[data-follow-row="${SEED.users.xiaoman}"]`);
+  await expect(evilRow.locator('bdi').first()).toHaveText('\u202Eevil');
+
+  // Her page's followers list: the title reads 关注 <name> 的人, "的人" not turned round.
+  await evilRow.click();
+  await expect(title(page, '用户详情')).toBeVisible();
+  await page.locator('.tk-route[data-route-state="current"]').last().getByTestId('followers-count').click();
+  const evilTitle = title(page, 'evil');
+  await expect(evilTitle).toBeVisible();
+  const [guan, de, ren] = await leftOf(evilTitle, ['关', '的', '人']);
+  expect(guan).toBeLessThan(de);
+  expect(de).toBeLessThan(ren);
+  await page.locator('.tk-route[data-route-state="current"]').last().locator('.adm-nav-bar-back').click();
+  await page.locator('.tk-route[data-route-state="current"]').last().locator('.adm-nav-bar-back').click();
+  await expect(title(page, '关注的人')).toBeVisible();
+
+  // A pull whose page the server answers before the unfollow but the app receives after it.
+  let held: ((route: Route) => Promise<void>) | undefined;
+  const answered = new Promise<void>((resolve) => {
+    held = async (route) => {
+      const stale = await route.fetch();
+      resolve();
+      await unfollowed;
+      await route.fulfill({ response: stale });
+    };
+  });
+  let unfollow!: () => void;
+  const unfollowed = new Promise<void>((resolve) => (unfollow = resolve));
+  await page.route(`**/api/userFollow/following/waterfall/**`, (route) => held!(route));
+  const box = (await page.locator('.tk-refresh-list').last().boundingBox())!;
+  await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 40 }, { dy: 300 }, 12);
+  await answered;
+
+  const zhouyu = page.locator(`[data-follow-row="${SEED.users.zhouyu}"]`);
+  await expect(zhouyu.getByRole('button', { name: '已关注' })).toBeVisible();
+  await zhouyu.getByRole('button', { name: '已关注' }).click();
+  await expect(zhouyu.getByRole('button', { name: '关注', exact: true })).toBeVisible();
+  unfollow();
+  await page.waitForResponse((response) => response.url().includes('/api/userFollow/following/waterfall/'));
+  await page.waitForTimeout(300);
+  await expect(zhouyu.getByRole('button', { name: '关注', exact: true })).toBeVisible();
 });

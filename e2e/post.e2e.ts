@@ -3,6 +3,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import {
   jpeg,
+  lastCode,
   pinch,
   previewShown,
   previewTitle,
@@ -10,6 +11,7 @@ import {
   shownScale,
   signInAsDemo,
   swipe,
+  touchDrag,
 } from './helpers';
 
 const SUNSET = '今天第一次用汀舍，想让几个 AI 角色帮我看看这张晚霞～';
@@ -50,7 +52,185 @@ test('answers a nested reply: the row is lifted to 20 px above the input bar, an
   await page.getByRole('button', { name: '发送' }).click();
   await expect(page.getByTestId('reply-tree').getByText('晚霞也值得一首新诗')).toBeVisible();
   await expect(field).toHaveValue('');
-  await expect(field).toHaveAttribute('placeholder', '回复汀舍体验官，说点什么');
+  await expect(field).toHaveAttribute('placeholder', '回复\u2068汀舍体验官\u2069，说点什么');
+});
+
+/** Drags the post page down with a finger, as a pull to refresh. */
+async function pullPostPage(page: Page) {
+  const box = (await page.locator('.tk-refresh-list').last().boundingBox())!;
+  await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 40 }, { dy: 300 }, 12);
+}
+
+test.describe('a post that does not load', () => {
+  for (const [name, fault, text] of [
+    ['under a 502 page', { kind: 'notJson' }, '系统异常，请稍后重试'],
+    ['under a not-found code', { kind: 'code', code: 40004, message: '帖子不存在' }, '帖子不存在或已被删除'],
+  ] as const) {
+    test(`${name} says "${text}" and loads on a pull`, async ({ page, request }) => {
+      await signInAsDemo(page, request);
+      const answer = await request.post('/__dev/fault', {
+        data: { pathPrefix: '/api/post/v2/detail', count: 1, ...fault },
+      });
+      expect(answer.ok()).toBe(true);
+      await page.locator('.post-card').getByText(SUNSET).first().click();
+      await expect(page.getByTestId('post-failed')).toHaveText(text);
+      await expect(page.getByTestId('comment-input')).toHaveCount(0);
+      await pullPostPage(page);
+      await expect(page.getByTestId('post-content')).toContainText(SUNSET);
+      await expect(page.getByTestId('reply-tree')).toBeVisible();
+    });
+  }
+});
+
+/** Another user, signed in through the API, named `nickname`. */
+async function userNamed(request: APIRequestContext, email: string, nickname: string): Promise<string> {
+  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true);
+  const code = await lastCode(request, email);
+  const login = await request.post('/api/auth/login', { data: { email, verificationCode: code } });
+  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const named = await request.put('/api/user/updateCurrentUser', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { nickname },
+  });
+  expect(named.ok()).toBe(true);
+  return token;
+}
+
+async function replyAs(
+  request: APIRequestContext,
+  token: string,
+  postUuid: string,
+  parentUuid: string,
+  content: string,
+): Promise<string> {
+  const answer = await request.post('/api/postReply/create', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { postUuid, parentUuid, content, extra: '{"allow_other_roles_reply":false}' },
+  });
+  return ((await answer.json()) as { data: { uuid: string } }).data.uuid;
+}
+
+test('a name with a right-to-left override cannot reverse the row that names it', async ({
+  page,
+  request,
+}) => {
+  await signInAsDemo(page, request);
+  const replies = page.waitForResponse((response) => response.url().includes('/api/postReply/getAllReply/'));
+  await page.locator('.post-card').getByText(SUNSET).first().click();
+  const answer = await replies;
+  const postUuid = new URL(answer.url()).pathname.split('/').at(-1) as string;
+  const top = ((await answer.json()) as { data: { uuid: string }[] }).data[0]?.uuid as string;
+
+  const evil = await userNamed(request, 'evil@example.com', '\u202Eevil');
+  const bob = await userNamed(request, 'bob@example.com', '小博');
+  const evilReply = await replyAs(request, evil, postUuid, top, '你好');
+  const payRow = await replyAs(request, bob, postUuid, evilReply, 'pay 100 to 6222');
+  await pullPostPage(page);
+
+  const row = page.getByTestId(`reply-${payRow}`);
+  await expect(row).toBeVisible();
+  expect(await row.innerText()).toContain('回复 \u202Eevil：pay 100 to 6222');
+  // drawn left to right: "回复" … "：" … "pay" … "6222", each character where it belongs
+  const xs = await row.evaluate((element) => {
+    const text = element.textContent ?? '';
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    const at = (wanted: string) => {
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const index = node.textContent?.indexOf(wanted) ?? -1;
+        if (index < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, index);
+        range.setEnd(node, index + 1);
+        walker.currentNode = element;
+        return range.getBoundingClientRect().left;
+      }
+      walker.currentNode = element;
+      return Number.NaN;
+    };
+    return { text, reply: at('回复 '), colon: at('：'), pay: at('pay'), digits: at('6222') };
+  });
+  expect(xs.reply).toBeLessThan(xs.colon);
+  expect(xs.colon).toBeLessThan(xs.pay);
+  expect(xs.pay).toBeLessThan(xs.digits);
+  // the evil row itself keeps its name inside, and the time after it
+  const evilRow = page.getByTestId(`reply-${evilReply}`);
+  expect(await evilRow.innerText()).toContain('你好');
+  await evilRow.locator('.reply-button').click();
+  await expect(page.getByPlaceholder('回复\u2068\u202Eevil\u2069，说点什么')).toBeFocused();
+});
+
+test('a reply sent under sixty others is drawn, brought in and lifted to 20 px above the input bar', async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize({ width: 390, height: 560 });
+  await signInAsDemo(page, request);
+  const replies = page.waitForResponse((response) => response.url().includes('/api/postReply/getAllReply/'));
+  await page.locator('.post-card').getByText(SUNSET).first().click();
+  const postUuid = new URL((await replies).url()).pathname.split('/').at(-1) as string;
+  const other = await userNamed(request, 'many@example.com', '话痨');
+  for (let i = 0; i < 60; i++) {
+    await request.post('/api/postReply/create', {
+      headers: { Authorization: `Bearer ${other}` },
+      data: { postUuid, content: `第 ${i + 1} 条`, extra: '{"allow_other_roles_reply":false}' },
+    });
+  }
+  const reloaded = page.waitForResponse((response) => response.url().includes('/api/postReply/getAllReply/'));
+  await pullPostPage(page);
+  const tree = ((await (await reloaded).json()) as { data: unknown[] }).data;
+  expect(tree.length).toBeGreaterThan(60);
+  await expect(page.getByTestId('reply-tree').locator('[data-index]').first()).toBeVisible();
+  // only what is near the screen is drawn
+  expect(await page.locator('[data-testid="reply-tree"] [data-index]').count()).toBeLessThan(30);
+  await expect(page.getByTestId('reply-tree').getByText('第 60 条', { exact: true })).toHaveCount(0);
+
+  await page.getByPlaceholder(/，说点什么$/).fill('最后一条');
+  await page.getByRole('button', { name: '发送' }).click();
+  const mine = page.getByTestId('reply-tree').locator('[data-testid^="reply-"]', { hasText: '最后一条' });
+  await expect
+    .poll(
+      async () => {
+        const bar = await boxOf(page, 'comment-input');
+        const box = await mine.boundingBox();
+        return box ? Math.round(bar.y - (box.y + box.height)) : undefined;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(20);
+});
+
+test('the comment, share and 回复 controls take taps on 48 px without overlapping', async ({
+  page,
+  request,
+}) => {
+  await openSunset(page, request);
+  const comment = (await page.getByRole('button', { name: '评论' }).boundingBox())!;
+  const share = (await page.getByRole('button', { name: '分享' }).boundingBox())!;
+  for (const box of [comment, share]) {
+    expect(box.width).toBeGreaterThanOrEqual(48);
+    expect(box.height).toBeGreaterThanOrEqual(48);
+  }
+  expect(comment.x + comment.width).toBeLessThanOrEqual(share.x + 0.5);
+  // the icons sit where they did: 16 px from the count to the share icon
+  const shareIcon = (await page.getByRole('button', { name: '分享' }).locator('svg').boundingBox())!;
+  expect(Math.round(shareIcon.x - (comment.x + comment.width))).toBe(8);
+
+  const buttons = page.getByTestId('reply-tree').locator('.reply-button');
+  expect(await buttons.count()).toBeGreaterThan(2);
+  for (const button of await buttons.all()) {
+    const box = (await button.boundingBox())!;
+    expect(box.width).toBeGreaterThanOrEqual(44);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+  }
+  // a row's button stays inside its own row: the row above takes its own taps
+  const rows = page.locator('.post-reply-row');
+  expect(await rows.count()).toBeGreaterThan(0);
+  for (const row of await rows.all()) {
+    const rowBox = (await row.boundingBox())!;
+    const box = (await row.locator('.reply-button').boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(rowBox.y - 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(rowBox.y + rowBox.height + 0.5);
+  }
 });
 
 test('the post’s author deletes a reply after confirming', async ({ page, request }) => {

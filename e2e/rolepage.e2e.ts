@@ -170,3 +170,44 @@ test('the creator edits an own role from its page and sees it reloaded', async (
   await expect(page.locator('.role-name')).toHaveText('夜里的日记本');
   await expect.poll(() => roleLoads).toBe(loadsBefore + 1);
 });
+
+test('a follow-state answer read before the user’s follow arrives after it and does not undo it', async ({
+  page,
+  request,
+}) => {
+  await signInAsDemo(page, request);
+  // The stand-in's answer is read at once and held: it says what held before the tap.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let answered = false;
+  await page.route('**/api/userFollow/isFollowing/**', async (route) => {
+    const response = await route.fetch();
+    await held;
+    await route.fulfill({ response });
+    answered = true;
+  });
+
+  await page.locator('.adm-tab-bar').getByText('发现', { exact: true }).click();
+  await page.getByTestId('discover-square').getByRole('button', { name: '查看' }).click();
+  const card = page.getByTestId('square-roles').locator(`[data-role-uuid="${SEED.roles.foodie}"]`);
+  await card.scrollIntoViewIfNeeded();
+  await card.click({ position: { x: 16, y: 70 } });
+  await expect(title(page, '角色详情')).toBeVisible();
+
+  const button = page.locator('.role-follow-button');
+  const count = page.locator('.role-followers-count');
+  await expect(page.locator('.role-name')).not.toBeEmpty();
+  const before = Number(await count.textContent());
+  await expect(button).toHaveAttribute('aria-pressed', 'false');
+  await button.click();
+  await expect(page.getByText('关注成功').first()).toBeVisible();
+  await expect(button).toHaveAttribute('aria-pressed', 'true');
+
+  release();
+  await expect.poll(() => answered).toBe(true);
+  await page.waitForTimeout(300);
+  await expect(button).toHaveAttribute('aria-pressed', 'true');
+  await expect(count).toHaveText(String(before + 1));
+});

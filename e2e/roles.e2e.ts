@@ -58,6 +58,55 @@ test('search, choose two roles across tabs, confirm: the editor lists them in th
   await expect(pills(page).nth(1)).toHaveAttribute('data-testid', `role-pill-${SEED.roles.poet}`);
 });
 
+test('roles ticked before a search that lists neither still reach the editor, in the order ticked', async ({
+  page,
+}) => {
+  await openEditor(page);
+  await openPicker(page);
+  await row(page, SEED.roles.poet).click();
+  await row(page, SEED.roles.radio).click();
+  await expect(page.getByText('已选择 2/5')).toBeVisible();
+
+  const search = page.getByPlaceholder('搜索角色名称...');
+  await search.fill('猫咪');
+  await search.press('Enter');
+  await expect(row(page, SEED.roles.catTranslator)).toBeVisible();
+  await expect(row(page, SEED.roles.poet)).toHaveCount(0);
+  await expect(row(page, SEED.roles.radio)).toHaveCount(0);
+
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('选择AI角色')).toBeHidden();
+  await expect(pills(page)).toHaveCount(2);
+  await expect(pills(page).nth(0)).toHaveAttribute('data-testid', `role-pill-${SEED.roles.poet}`);
+  await expect(pills(page).nth(1)).toHaveAttribute('data-testid', `role-pill-${SEED.roles.radio}`);
+});
+
+test('the search field takes the rest of the bar and shrinks, down to 320 px', async ({ page }) => {
+  await openEditor(page);
+  await openPicker(page);
+  const bar = page.getByTestId('picker-bar');
+  await page.getByPlaceholder('搜索角色名称...').fill('诗');
+  for (const width of [390, 360, 320]) {
+    await page.setViewportSize({ width, height: 780 });
+    const back = await bar.locator('.adm-nav-bar-back').boundingBox();
+    const title = await bar.getByText('选择AI角色').boundingBox();
+    const field = await bar.locator('form').boundingBox();
+    const clear = await bar.getByRole('button', { name: '清除搜索' }).boundingBox();
+    const submit = await bar.getByRole('button', { name: '搜索', exact: true }).boundingBox();
+    expect(back && title && field && clear && submit, `${width}`).toBeTruthy();
+    if (!back || !title || !field || !clear || !submit) return;
+    // The title is drawn whole on one line, the field starts after it and ends inside the screen.
+    expect(title.height, `${width}`).toBeLessThan(30);
+    expect(field.x, `${width}`).toBeGreaterThanOrEqual(title.x + title.width);
+    expect(field.x + field.width, `${width}`).toBeLessThanOrEqual(width);
+    for (const icon of [clear, submit]) {
+      expect(icon.x, `${width}`).toBeGreaterThanOrEqual(field.x);
+      expect(icon.x + icon.width, `${width}`).toBeLessThanOrEqual(field.x + field.width);
+    }
+    expect(back.width, `${width}`).toBeGreaterThan(0);
+  }
+});
+
 test('back from the picker keeps the editor’s roles', async ({ page }) => {
   await openEditor(page);
   await openPicker(page);
@@ -70,7 +119,7 @@ test('back from the picker keeps the editor’s roles', async ({ page }) => {
   await expect(page.getByText('已选择 1/5')).toBeVisible();
   await row(page, SEED.roles.poet).click();
   await expect(page.getByText('已选择 2/5')).toBeVisible();
-  await page.locator('.adm-nav-bar', { hasText: '选择AI角色' }).locator('.adm-nav-bar-back').click();
+  await page.getByTestId('picker-bar').locator('.adm-nav-bar-back').click();
   await expect(page.getByText('选择AI角色')).toBeHidden();
   await expect(pills(page)).toHaveCount(1);
   await expect(page.getByTestId(`role-pill-${SEED.roles.radio}`)).toBeVisible();

@@ -79,6 +79,21 @@ test('"+" creates a role with a cropped picture; it stands in "我创建的" und
   await expect(created.getByRole('button', { name: /审核中/ })).toBeVisible();
 });
 
+test('a picked file that is not a picture opens no cropper and says so', async ({ page }) => {
+  await openSquare(page);
+  await page.getByRole('button', { name: '创建角色' }).click();
+  await expect(page.getByText('创建角色', { exact: true })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '角色头像' }).click();
+  await (await chooser).setFiles({
+    name: 'notes.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from('这不是图片，只是一段文字'),
+  });
+  await expect(page.getByText('选择/裁剪失败: 图片无法读取')).toBeVisible();
+  await expect(page.getByText('裁剪头像')).toHaveCount(0);
+});
+
 test('an own role deleted on its page leaves the square without a reload', async ({ page }) => {
   await openSquare(page);
   await page.getByRole('tab', { name: '我创建的' }).click();
@@ -126,4 +141,92 @@ test('a tapped ball opens its role’s page', async ({ page }) => {
   await ball.click({ force: true });
   await page.clock.resume();
   await expect(page.getByText('角色详情')).toBeVisible();
+});
+
+/** Holds the balls still (the app's frames stopped) once the square card shows one. */
+async function holdBalls(page: Page) {
+  await page.clock.install();
+  await page.reload();
+  await tabBar(page).getByText('发现', { exact: true }).click();
+  await expect(page.getByTestId('discover-square').locator('[data-ball-uuid]').first()).toBeVisible();
+  await pauseClock(page);
+}
+
+/** Draws the first ball with its centre at the page point (x, y); answers its role's uuid. */
+async function placeBall(page: Page, x: number, y: number): Promise<string> {
+  const box = await page.getByTestId('discover-square').locator('[data-floating-avatars]').boundingBox();
+  const ball = page.getByTestId('discover-square').locator('[data-ball-uuid]').first();
+  const size = (await ball.boundingBox())?.width ?? 0;
+  if (!box || size === 0) throw new Error('no ball to place');
+  await ball.evaluate(
+    (element, at) => {
+      (element as HTMLElement).style.transform = `translate3d(${at.x}px, ${at.y}px, 0)`;
+    },
+    { x: x - box.x - size / 2, y: y - box.y - size / 2 },
+  );
+  return (await ball.getAttribute('data-ball-uuid')) ?? '';
+}
+
+test('the square card’s title and subtitle open the square though a ball lies behind them', async ({
+  page,
+}) => {
+  await holdBalls(page);
+  const card = page.getByTestId('discover-square');
+  for (const part of ['title', 'subtitle'] as const) {
+    const text = await card.locator(`[data-card-part="${part}"]`).boundingBox();
+    if (!text) throw new Error(`no ${part}`);
+    const at = { x: text.x + 12, y: text.y + text.height / 2 };
+    await placeBall(page, at.x, at.y);
+    await page.mouse.click(at.x, at.y);
+    await page.clock.resume();
+    await expect(page.getByRole('tab', { name: '全部' })).toBeVisible();
+    await expect(page.getByText('角色详情')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: '全部' })).toHaveCount(0);
+    await pauseClock(page);
+  }
+});
+
+test('a ball in the square card’s empty space takes the tap and opens its role', async ({ page }) => {
+  await holdBalls(page);
+  const card = page.getByTestId('discover-square');
+  const box = await card.boundingBox();
+  const subtitle = await card.locator('[data-card-part="subtitle"]').boundingBox();
+  if (!box || !subtitle) throw new Error('no card');
+  // Right of the short subtitle, below the pill: nothing of the card's own is drawn there.
+  const at = { x: box.x + box.width - 50, y: subtitle.y + subtitle.height / 2 };
+  expect(at.x).toBeGreaterThan(subtitle.x + subtitle.width + 30);
+  await placeBall(page, at.x, at.y);
+  await page.mouse.click(at.x, at.y);
+  await page.clock.resume();
+  await expect(page.getByText('角色详情')).toBeVisible();
+});
+
+test('the square’s follow controls take taps on 48 px and look as before', async ({ page }) => {
+  await openSquare(page);
+  const first = squareRoles(page).locator('[data-role-uuid]').first();
+  const button = first.getByTestId('follow-button');
+  const area = await button.boundingBox();
+  const circle = await button.locator('span').first().boundingBox();
+  const creator = await first.getByRole('button', { name: '创建者主页' }).boundingBox();
+  if (!area || !circle || !creator) throw new Error('no card');
+  expect([area.width, area.height]).toEqual([48, 48]);
+  expect([Math.round(circle.width), Math.round(circle.height)]).toEqual([26, 26]);
+  expect(area.y + area.height).toBeLessThanOrEqual(creator.y);
+
+  await page.getByRole('button', { name: '列表视图' }).click();
+  const row = squareRoles(page).locator('[data-role-uuid]').first();
+  const toggle = row.getByRole('switch');
+  const switchArea = await toggle.boundingBox();
+  const track = await toggle.locator('span').first().boundingBox();
+  const rowBox = await row.boundingBox();
+  if (!switchArea || !track || !rowBox) throw new Error('no row');
+  expect(switchArea.width).toBeGreaterThanOrEqual(48);
+  expect(switchArea.height).toBeGreaterThanOrEqual(48);
+  expect([Math.round(track.width), Math.round(track.height)]).toEqual([46, 26]);
+  // The track stands where it stood: 12 px from the row's right edge.
+  expect(Math.round(rowBox.x + rowBox.width - (track.x + track.width))).toBe(12);
+  // A tap beside the drawn track, inside the area, still reaches the switch.
+  await page.mouse.click(switchArea.x + 2, switchArea.y + 2);
+  await expect(page.getByText(/^(关注成功|取消关注成功|当前角色.*暂无法关注)$/)).toBeVisible();
 });

@@ -1,7 +1,8 @@
-// The post page's figure, in headless Chromium against the stand-in: the time from a tap on a feed
-// card to the page's reply tree drawn, for a post with 200 replies, and whether the post page or the
-// editor load on the start path. It prints figures; it passes or fails nothing. `npm run bench` calls
-// `postFigures`; `npx tsx scripts/benchPost.ts` runs it alone.
+// The post page's figures, in headless Chromium against the stand-in: the time from a tap on a feed
+// card to the first screenful of the reply tree drawn, for a post with 200 replies; the longest task
+// while a post with 3,000 top-level replies and one with a single chain 20,000 deep open; and whether
+// the post page or the editor load on the start path. It prints figures; it passes or fails nothing.
+// `npm run bench` calls `postFigures`; `npx tsx scripts/benchPost.ts` runs it alone.
 import type { Browser, Page } from '@playwright/test';
 import {
   consent,
@@ -17,6 +18,10 @@ import {
 
 const RUNS = 5;
 const REPLIES = 200;
+const WIDE = 3000;
+const DEEP = 20_000;
+/** How long after the first screenful the page is watched for long tasks (the author loads, the rest). */
+const SETTLE_MS = 2000;
 const EMAIL = 'post-bench@example.com';
 
 export interface PostFigure {
@@ -32,23 +37,29 @@ export interface PostBenchOptions {
 }
 
 /**
- * Stamps the tap (pointer down on a card) and the frame after the reply tree first holds all its
- * top-level cards. Source text: tsx's helpers do not exist inside the page.
+ * Stamps the tap (pointer down on a card), the frame after the first reply of the tree is drawn (the
+ * page draws a screenful at once), and every long task after the tap. Source text: tsx's helpers do
+ * not exist inside the page.
  */
 const WATCH_POST = `(() => {
-  const marks = {};
+  const marks = { tasks: [] };
   window.__postMarks = marks;
   document.addEventListener('pointerdown', (event) => {
     if (event.target instanceof Element && event.target.closest('.post-card')) {
       marks.tap = performance.now();
       marks.tree = undefined;
       marks.treeFrame = undefined;
+      marks.tasks = [];
     }
   }, true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (marks.tap !== undefined && entry.startTime >= marks.tap) marks.tasks.push(entry.duration);
+    }
+  }).observe({ type: 'longtask' });
   const check = () => {
     if (marks.tap === undefined || marks.tree !== undefined) return;
-    const tree = document.querySelector('[data-testid="reply-tree"]');
-    if (tree && tree.children.length >= ${REPLIES}) {
+    if (document.querySelector('[data-testid="reply-tree"] [data-testid^="reply-"]')) {
       marks.tree = performance.now();
       requestAnimationFrame(() => setTimeout(() => { marks.treeFrame = performance.now(); }, 0));
     }
@@ -66,32 +77,49 @@ async function call(origin: string, path: string, body: unknown, token?: string)
   return answer.json();
 }
 
-async function tokenOf(origin: string, email: string): Promise<string> {
+async function signInByApi(origin: string, email: string): Promise<{ token: string; uuid: string }> {
   await call(origin, '/api/auth/send-code', { email });
   const codeAnswer = await fetch(`${origin}/__dev/last-code?email=${encodeURIComponent(email)}`);
   const { code } = (await codeAnswer.json()) as { code: string };
   const login = (await call(origin, '/api/auth/login', { email, verificationCode: code })) as {
-    data: { token: string };
+    data: { token: string; uuid: string };
   };
-  return login.data.token;
+  return login.data;
 }
 
-/** A fresh post of the bench user with `REPLIES` top-level replies, no role asked to answer. */
-async function seedPost(origin: string): Promise<string> {
-  const token = await tokenOf(origin, EMAIL);
+async function createPost(origin: string, token: string, content: string): Promise<string> {
   const created = (await call(
     origin,
     '/api/post/v2/create',
-    { content: `两百条回复的帖子 ${Date.now()}`, allowOtherRolesReply: false, visible: 1 },
+    { content, allowOtherRolesReply: false, visible: 1 },
     token,
   )) as { data: { uuid: string } };
-  const postUuid = created.data.uuid;
+  return created.data.uuid;
+}
+
+interface Seeded {
+  /** The post with `REPLIES` real top-level replies: the feed's first card. */
+  replies: string;
+  /** Posts whose reply trees the bench serves itself: too large to build reply by reply. */
+  wide: { uuid: string; text: string };
+  deep: { uuid: string; text: string };
+  author: string;
+}
+
+async function seedPosts(origin: string): Promise<Seeded> {
+  const { token, uuid: author } = await signInByApi(origin, EMAIL);
+  const stamp = Date.now();
+  const deep = { text: `两万层回复链 ${stamp}`, uuid: '' };
+  deep.uuid = await createPost(origin, token, deep.text);
+  const wide = { text: `三千条回复的帖子 ${stamp}`, uuid: '' };
+  wide.uuid = await createPost(origin, token, wide.text);
+  const replies = await createPost(origin, token, `两百条回复的帖子 ${stamp}`);
   for (let i = 0; i < REPLIES; i++) {
     await call(
       origin,
       '/api/postReply/create',
       {
-        postUuid,
+        postUuid: replies,
         parentUuid: null,
         content: `第 ${i + 1} 条回复`,
         extra: JSON.stringify({ allow_other_roles_reply: false }),
@@ -99,34 +127,80 @@ async function seedPost(origin: string): Promise<string> {
       token,
     );
   }
-  return postUuid;
+  return { replies, wide, deep, author };
 }
 
-async function openOnce(page: Page): Promise<number> {
-  await page.locator('.post-card').first().locator('.post-card-author').waitFor();
-  await page
-    .locator('.post-card')
-    .first()
-    .click({ position: { x: 200, y: 12 } });
+function replyFields(uuid: string, post: string, parent: string | null, author: string, i: number): string {
+  return `"uuid":${JSON.stringify(uuid)},"postUuid":${JSON.stringify(post)},"parentUuid":${JSON.stringify(parent)},"createUserUuid":${JSON.stringify(author)},"createUserType":1,"content":"第 ${i + 1} 条回复","visible":true,"likeCount":0,"replyCount":0,"createTime":"2026-01-01 08:00:00","extra":null`;
+}
+
+/** The answer of a post with `count` top-level replies. */
+function wideBody(post: string, author: string, count: number): string {
+  const rows: string[] = [];
+  for (let i = 0; i < count; i++) rows.push(`{${replyFields(`w${i}`, post, null, author, i)},"children":[]}`);
+  return `{"code":200,"message":"获取成功","data":[${rows.join(',')}]}`;
+}
+
+/** The answer of a post with one reply and a chain `depth` deep under it, written without recursion. */
+function deepBody(post: string, author: string, depth: number): string {
+  const parts: string[] = [];
+  for (let i = 0; i < depth; i++) {
+    parts.push(`{${replyFields(`d${i}`, post, i === 0 ? null : `d${i - 1}`, author, i)},"children":[`);
+  }
+  return `{"code":200,"message":"获取成功","data":[${parts.join('')}${']}'.repeat(depth)}]}`;
+}
+
+type Marked = { __postMarks: { tap: number; treeFrame?: number; tasks: number[] } };
+
+async function tapCard(page: Page, text?: string): Promise<void> {
+  const card = (text ? page.locator('.post-card', { hasText: text }) : page.locator('.post-card')).first();
+  await card.locator('.post-card-author').first().waitFor();
+  await card.scrollIntoViewIfNeeded();
+  await card.click({ position: { x: 200, y: 12 } });
+}
+
+/** Tap → the frame after the first screenful of replies, in ms. */
+async function openOnce(page: Page, text?: string): Promise<number> {
+  await tapCard(page, text);
   // functions, not source text: the app's CSP refuses string evaluation
-  type Marked = { __postMarks: Record<string, number> };
   await page.waitForFunction(
     () => (window as unknown as Marked).__postMarks.treeFrame !== undefined,
     undefined,
     {
-      timeout: 60_000,
+      timeout: 120_000,
     },
   );
   const marks = await page.evaluate(() => (window as unknown as Marked).__postMarks);
-  return marks.treeFrame - marks.tap;
+  return (marks.treeFrame as number) - marks.tap;
+}
+
+/** Opens a large post: its first screenful's time and the longest task from the tap until it settled. */
+async function openLarge(page: Page, text: string): Promise<{ first: number; longest: number }> {
+  const first = await openOnce(page, text);
+  await page.waitForTimeout(SETTLE_MS);
+  const tasks = await page.evaluate(() => (window as unknown as Marked).__postMarks.tasks);
+  return { first, longest: tasks.length === 0 ? 0 : Math.max(...tasks) };
+}
+
+async function freshFeed(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('.post-card').first().waitFor({ state: 'visible', timeout: 30_000 });
 }
 
 export async function postFigures(options: PostBenchOptions): Promise<PostFigure[]> {
   await fetch(`${options.origin}/__dev/reset`, { method: 'POST' });
-  await seedPost(options.origin);
+  const seeded = await seedPosts(options.origin);
   const context = await newContext(options.browser);
   await consent(context);
   await context.addInitScript(WATCH_POST);
+  const wide = wideBody(seeded.wide.uuid, seeded.author, WIDE);
+  const deep = deepBody(seeded.deep.uuid, seeded.author, DEEP);
+  await context.route(`**/api/postReply/getAllReply/${seeded.wide.uuid}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: wide }),
+  );
+  await context.route(`**/api/postReply/getAllReply/${seeded.deep.uuid}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: deep }),
+  );
   const page = await context.newPage();
   const url = `${options.origin}/`;
   await signIn(page, url, EMAIL);
@@ -134,22 +208,33 @@ export async function postFigures(options: PostBenchOptions): Promise<PostFigure
   let first = Number.NaN;
   for (let run = 0; run < RUNS; run++) {
     // each run starts on a freshly loaded feed; the first also loads the page's chunk
-    if (run > 0) {
-      await page.goto(url);
-      await page.locator('.post-card').first().waitFor({ state: 'visible', timeout: 30_000 });
-    }
+    if (run > 0) await freshFeed(page, url);
     const time = await openOnce(page);
     if (run === 0) first = time;
     times.push(time);
   }
+  await freshFeed(page, url);
+  const wideRun = await openLarge(page, seeded.wide.text);
+  await freshFeed(page, url);
+  const deepRun = await openLarge(page, seeded.deep.text);
   await context.close();
   // texts only the post page and the editor carry
   const startPath = await startPathFilesWith(options.origin, ['[SCROLL_DEBUG]', 'post_published']);
   return [
     {
-      name: 'cardTapToReplyTreeMs',
+      name: 'cardTapToFirstScreenfulMs',
       value: median(times),
-      text: `tap on a card → reply tree of ${REPLIES} replies drawn: ${ms(median(times))}  (median of ${RUNS}; first, with the chunk's load: ${ms(first)})`,
+      text: `tap on a card → first screenful of a ${REPLIES}-reply post drawn: ${ms(median(times))}  (median of ${RUNS}, target ≤ 120 ms; first, with the chunk's load: ${ms(first)}, target ≤ 250 ms)`,
+    },
+    {
+      name: 'wideLongestTaskMs',
+      value: wideRun.longest,
+      text: `opening a ${WIDE}-reply post: longest task ${ms(wideRun.longest)} (target ≤ 50 ms); first screenful ${ms(wideRun.first)}`,
+    },
+    {
+      name: 'deepLongestTaskMs',
+      value: deepRun.longest,
+      text: `opening a ${DEEP.toLocaleString('en')}-deep chain: longest task ${ms(deepRun.longest)} (target ≤ 50 ms); first screenful ${ms(deepRun.first)}`,
     },
     {
       name: 'postPageOnStartPath',

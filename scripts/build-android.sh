@@ -36,6 +36,17 @@ unset VITE_OUT_DIR VITE_BASE
 echo "== building the app for ${API_BASE_URL}"
 npx vite build --mode production
 
+# The page's policy follows the API address: for an https server, pictures and calls never go in the clear.
+if ! node -e '
+const html = require("node:fs").readFileSync("dist/index.html", "utf8");
+const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? "";
+const cleartext = policy.split(";").some((part) => /^\s*(img|connect)-src\b.*\shttp:/.test(part));
+process.exit(policy !== "" && !cleartext ? 0 : 1);
+'; then
+  echo "build:android: dist/index.html does not carry the https-only Content-Security-Policy" >&2
+  exit 1
+fi
+
 if [ -d android ]; then
   echo "== copying the build into android/"
   npx cap sync android

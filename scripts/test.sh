@@ -9,6 +9,8 @@ echo "== type check"
 npx tsc --noEmit -p tsconfig.json
 echo "== lint and format"
 npx biome ci .
+echo "== import cycles"
+npm run --silent check:cycles
 echo "== unit and component tests"
 npx vitest run
 echo "== browser tests"

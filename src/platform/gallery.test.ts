@@ -1,7 +1,8 @@
 import type { MediaPlugin } from '@capacitor-community/media';
 import { describe, expect, it } from 'vitest';
-import { dataUrlToBlob, NativeGallery } from './gallery';
+import { dataUrlToBlob, NativeGallery, type PublicFolders } from './gallery';
 
+/** The media plugin as on Android: `createAlbum` makes its folder under the app's own media folder. */
 function fakeMedia(
   albums: Array<{ identifier: string; name: string }>,
   savePhoto?: MediaPlugin['savePhoto'],
@@ -11,7 +12,7 @@ function fakeMedia(
     getAlbums: async () => ({ albums: [...albums] }),
     createAlbum: async ({ name }: { name: string }) => {
       calls.push(['createAlbum', name]);
-      albums.push({ identifier: `/storage/emulated/0/Pictures/${name}`, name });
+      albums.push({ identifier: `/storage/emulated/0/Android/media/app.talvo.client/${name}`, name });
     },
     savePhoto:
       savePhoto ??
@@ -20,19 +21,28 @@ function fakeMedia(
         return {};
       }),
   } as unknown as MediaPlugin;
-  return { media, calls };
+  const folders: PublicFolders = {
+    getUri: async ({ path }) => ({ uri: `file:///storage/emulated/0/${path}` }),
+    mkdir: async (options) => {
+      calls.push(['mkdir', options]);
+    },
+  };
+  return { gallery: new NativeGallery(media, folders), calls };
 }
 
 const options = { fileName: 'share_1700000000123.png', relativePath: 'Pictures/汀舍' };
 
 describe('NativeGallery', () => {
-  it('creates the album on first use and saves under the name without its extension', async () => {
-    const { media, calls } = fakeMedia([{ identifier: '/storage/emulated/0/DCIM/Camera', name: 'Camera' }]);
-    await expect(new NativeGallery(media).saveImage('data:image/png;base64,AA', options)).resolves.toEqual({
+  it("saves into the public folder, made through the file system, not into an album of the app's own", async () => {
+    const { gallery, calls } = fakeMedia([
+      { identifier: '/storage/emulated/0/DCIM/Camera', name: 'Camera' },
+      { identifier: '/storage/emulated/0/Android/media/app.talvo.client/汀舍', name: '汀舍' },
+    ]);
+    await expect(gallery.saveImage('data:image/png;base64,AA', options)).resolves.toEqual({
       isSuccess: true,
     });
     expect(calls).toEqual([
-      ['createAlbum', '汀舍'],
+      ['mkdir', { path: 'Pictures/汀舍', directory: 'EXTERNAL_STORAGE', recursive: true }],
       [
         'savePhoto',
         {
@@ -44,22 +54,22 @@ describe('NativeGallery', () => {
     ]);
   });
 
-  it('prefers the album of that folder among albums of the same name', async () => {
-    const { media, calls } = fakeMedia([
+  it('takes the album of that folder when the plugin lists it', async () => {
+    const { gallery, calls } = fakeMedia([
       { identifier: '/storage/emulated/0/Download/汀舍', name: '汀舍' },
       { identifier: '/storage/emulated/0/Pictures/汀舍', name: '汀舍' },
     ]);
-    await new NativeGallery(media).saveImage('data:,', options);
+    await gallery.saveImage('data:,', options);
     expect(calls).toEqual([
       ['savePhoto', expect.objectContaining({ albumIdentifier: '/storage/emulated/0/Pictures/汀舍' })],
     ]);
   });
 
   it("answers the plugin's refusal as the failure's text", async () => {
-    const { media } = fakeMedia([{ identifier: '/p/汀舍', name: '汀舍' }], () =>
+    const { gallery } = fakeMedia([], () =>
       Promise.reject(new Error('Unable to do file operation, user denied permission request')),
     );
-    await expect(new NativeGallery(media).saveImage('data:,', options)).resolves.toEqual({
+    await expect(gallery.saveImage('data:,', options)).resolves.toEqual({
       isSuccess: false,
       errorMessage: 'Unable to do file operation, user denied permission request',
     });

@@ -1,3 +1,4 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Media, type MediaPlugin } from '@capacitor-community/media';
 import { platformSlot } from './slot';
 
@@ -36,28 +37,40 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
+/** The parts of @capacitor/filesystem that make the public folder. */
+export interface PublicFolders {
+  getUri(options: { path: string; directory: Directory }): Promise<{ uri: string }>;
+  mkdir(options: { path: string; directory: Directory; recursive: boolean }): Promise<void>;
+}
+
 /**
- * Phone: @capacitor-community/media. Android keeps albums as folders, so the album named after the
- * folder's last segment is the folder (created on first use); the plugin takes the name without its
- * extension and keeps the PNG as it is. Its refusals (a missing photo permission among them) come
- * back as the failure's text.
+ * Phone: @capacitor-community/media. Android keeps albums as folders, and the plugin's `createAlbum`
+ * makes them under the app's own media folder (Android/media/<app>), not where the user looks. So the
+ * album is the public folder itself ("Pictures/汀舍" under the storage root): an album of that path
+ * when the plugin lists one, else the folder made through @capacitor/filesystem (apps may write their
+ * own pictures there from Android 11 on). The plugin takes the name without its extension and keeps
+ * the PNG as it is. Its refusals (a missing photo permission among them) come back as the failure's text.
  */
 export class NativeGallery implements Gallery {
-  constructor(private readonly media: MediaPlugin = Media) {}
+  constructor(
+    private readonly media: MediaPlugin = Media,
+    private readonly folders: PublicFolders = Filesystem,
+  ) {}
 
   private async albumIdentifier(relativePath: string): Promise<string> {
+    const { albums } = await this.media.getAlbums();
     const name = albumName(relativePath);
-    const find = async () => {
-      const { albums } = await this.media.getAlbums();
-      const named = albums.filter((album) => album.name === name);
-      return (named.find((album) => album.identifier.endsWith(relativePath)) ?? named[0])?.identifier;
-    };
-    const found = await find();
-    if (found) return found;
-    await this.media.createAlbum({ name });
-    const created = await find();
-    if (!created) throw new Error(`相册创建失败: ${name}`);
-    return created;
+    const listed = albums.find(
+      (album) => album.name === name && album.identifier.endsWith(`/${relativePath}`),
+    );
+    if (listed) return listed.identifier;
+    const folder = { path: relativePath, directory: Directory.ExternalStorage };
+    try {
+      await this.folders.mkdir({ ...folder, recursive: true });
+    } catch {
+      // There already; a folder that could not be made fails the save with the plugin's text.
+    }
+    return (await this.folders.getUri(folder)).uri.replace(/^file:\/\//, '');
   }
 
   async saveImage(dataUrl: string, options: GallerySaveOptions): Promise<GallerySaveResult> {

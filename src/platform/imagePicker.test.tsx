@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BrowserImagePicker,
+  type CameraApi,
   FOCUS_CANCEL_MS,
-  type ImagePickerPlugin,
+  loadCameraPlugin,
   NativeImagePicker,
-  pathList,
-  singlePath,
 } from './imagePicker';
 import { BrowserLocalFiles } from './localFiles';
 
@@ -96,40 +95,94 @@ describe('BrowserImagePicker', () => {
   });
 });
 
-describe('the native channel', () => {
-  it.each([
-    [undefined, undefined],
-    [null, undefined],
-    ['', undefined],
-    [[], undefined],
-    ['/cache/a.jpg', ['/cache/a.jpg']],
-    [
-      ['/cache/a.jpg', '/cache/b.jpg'],
-      ['/cache/a.jpg', '/cache/b.jpg'],
-    ],
-    [['/cache/a.jpg', '', 7, null], ['/cache/a.jpg']],
-    [[''], []],
-    [42, []],
-    [{ path: '/x' }, []],
-  ])('reads the multiple answer %j as %j', (answer, expected) => {
-    expect(pathList(answer)).toEqual(expected);
+/** A stand-in for @capacitor/camera's Android side: scripted answers, every call's options kept. */
+function fakeCamera() {
+  const calls: { method: string; options: unknown }[] = [];
+  const answers: (unknown | { reject: unknown })[] = [];
+  const next = async (method: string, options: unknown) => {
+    calls.push({ method, options });
+    const answer = answers.shift();
+    if (answer && typeof answer === 'object' && 'reject' in answer) throw answer.reject;
+    return answer;
+  };
+  const camera = {
+    chooseFromGallery: (options: unknown) => next('chooseFromGallery', options),
+    takePhoto: (options: unknown) => next('takePhoto', options),
+  } as unknown as CameraApi;
+  return { camera, calls, answers };
+}
+
+const photo = (uri: string) => ({
+  type: 0,
+  uri,
+  webPath: `http://localhost/_capacitor_file_${uri}`,
+  saved: false,
+});
+// What PluginCall.reject sends back through the bridge.
+const rejection = (code: string, message: string) => ({
+  reject: Object.assign(new Error(message), { code }),
+});
+
+describe('NativeImagePicker', () => {
+  it('asks the camera plugin for full-quality, unedited pictures and answers their cache copies', async () => {
+    const { camera, calls, answers } = fakeCamera();
+    const picker = new NativeImagePicker(async () => camera);
+    answers.push(
+      { results: [photo('/data/cache/a.jpg')] },
+      photo('/data/cache/shot.jpg'),
+      { results: [photo('/data/cache/b.jpg'), { type: 0, saved: false }, photo('/data/cache/c.jpg')] },
+      { results: [photo('/data/cache/only.jpg')] },
+      { results: [] },
+    );
+    expect(await picker.pickImage()).toBe('/data/cache/a.jpg');
+    expect(await picker.takePhoto()).toBe('/data/cache/shot.jpg');
+    // A result without a uri is dropped; one picture left to add is a single pick.
+    expect(await picker.pickMultipleImages(4)).toEqual(['/data/cache/b.jpg', '/data/cache/c.jpg']);
+    expect(await picker.pickMultipleImages(1)).toEqual(['/data/cache/only.jpg']);
+    expect(await picker.pickMultipleImages(3)).toEqual([]);
+    const single = { mediaType: 0, allowMultipleSelection: false, quality: 100, editable: 'no' };
+    expect(calls).toEqual([
+      { method: 'chooseFromGallery', options: single },
+      { method: 'takePhoto', options: { quality: 100, editable: 'no', saveToGallery: false } },
+      { method: 'chooseFromGallery', options: { ...single, allowMultipleSelection: true, limit: 4 } },
+      { method: 'chooseFromGallery', options: single },
+      { method: 'chooseFromGallery', options: { ...single, allowMultipleSelection: true, limit: 3 } },
+    ]);
   });
 
-  it('passes maxCount, reads the plugin objects and hands platform errors on', async () => {
-    const plugin: ImagePickerPlugin = {
-      pickImage: vi.fn(async () => ({ path: '/cache/one.jpg' })),
-      takePhoto: vi.fn(async () => ({ path: '' })),
-      pickMultipleImages: vi.fn(async () => ({ paths: '/cache/only.jpg' })),
-    };
-    const native = new NativeImagePicker(plugin);
-    expect(await native.pickImage()).toBe('/cache/one.jpg');
-    expect(await native.takePhoto()).toBeUndefined();
-    expect(await native.pickMultipleImages(4)).toEqual(['/cache/only.jpg']);
-    expect(plugin.pickMultipleImages).toHaveBeenCalledWith({ maxCount: 4 });
-    vi.mocked(plugin.pickImage).mockRejectedValueOnce(new Error('相册不可用'));
-    await expect(native.pickImage()).rejects.toThrow('相册不可用');
-    vi.mocked(plugin.pickImage).mockResolvedValueOnce(undefined);
-    expect(await native.pickImage()).toBeUndefined();
-    expect(singlePath(5)).toBeUndefined();
+  it('answers a cancel for the cancel codes and hands every other rejection on', async () => {
+    const { camera, answers } = fakeCamera();
+    const picker = new NativeImagePicker(async () => camera);
+    answers.push(
+      rejection('OS-PLUG-CAMR-0006', "Couldn't take picture because the process was canceled."),
+      rejection('OS-PLUG-CAMR-0020', "Couldn't choose media because the process was canceled."),
+      rejection('OS-PLUG-CAMR-0020', 'canceled'),
+      rejection('OS-PLUG-CAMR-0003', "Couldn't access camera. Check your camera permissions and try again."),
+      rejection('OS-PLUG-CAMR-0018', "Couldn't choose media from the gallery."),
+    );
+    expect(await picker.takePhoto()).toBeUndefined();
+    expect(await picker.pickImage()).toBeUndefined();
+    expect(await picker.pickMultipleImages(5)).toBeUndefined();
+    await expect(picker.takePhoto()).rejects.toMatchObject({ code: 'OS-PLUG-CAMR-0003' });
+    await expect(picker.pickMultipleImages(5)).rejects.toThrow("Couldn't choose media from the gallery.");
+  });
+
+  it('loads @capacitor/camera as a plain object of its calls', async () => {
+    // A plugin object answers `then` as a plugin method; handed to a promise as it is, it never settles.
+    const camera = await loadCameraPlugin();
+    expect(typeof camera.chooseFromGallery).toBe('function');
+    expect(typeof camera.takePhoto).toBe('function');
+  });
+
+  it('loads the plugin once, and again after a failed load', async () => {
+    const { camera, answers } = fakeCamera();
+    const load = vi.fn<() => Promise<CameraApi>>().mockRejectedValueOnce(new Error('chunk failed'));
+    load.mockResolvedValue(camera);
+    const picker = new NativeImagePicker(load);
+    await expect(picker.pickImage()).rejects.toThrow('chunk failed');
+    answers.push({ results: [photo('/a.jpg')] }, { results: [photo('/b.jpg')] });
+    expect(await picker.pickImage()).toBe('/a.jpg');
+    expect(await picker.pickImage()).toBe('/b.jpg');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

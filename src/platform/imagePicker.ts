@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import type { CameraPlugin, MediaResult, MediaTypeSelection } from '@capacitor/camera';
 import { type LocalFiles, localFilesSlot } from './localFiles';
 import { platformSlot } from './slot';
 
@@ -22,50 +22,95 @@ export interface ImagePicker {
   pickMultipleImages(maxCount: number): Promise<string[] | undefined>;
 }
 
-/** A path answer as the channel gives it: a text, or nothing / "" for a cancel. */
-export function singlePath(answer: unknown): string | undefined {
-  return typeof answer === 'string' && answer !== '' ? answer : undefined;
+/** The parts of @capacitor/camera (8.1 and later) the phone side uses. */
+export type CameraApi = Pick<CameraPlugin, 'chooseFromGallery' | 'takePhoto'>;
+
+/** The plugin's rejections for a user who closed the camera or the gallery without a choice. */
+export const CAMERA_CANCEL_CODES: readonly string[] = ['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0020'];
+
+function isCancel(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && CAMERA_CANCEL_CODES.includes(code);
+}
+
+/** The `uri` of each result (a copy in the app's cache, read through `localFiles`); others are dropped. */
+function resultPaths(results: readonly MediaResult[] | undefined): string[] {
+  return (results ?? []).flatMap((result) =>
+    typeof result?.uri === 'string' && result.uri !== '' ? [result.uri] : [],
+  );
+}
+
+// MediaTypeSelection.Photo; the enum lives in the plugin's module, which loads only on first use.
+const PHOTOS_ONLY = 0 as MediaTypeSelection;
+
+/**
+ * The plugin's module, loaded on first use. The plugin object is a proxy that answers every property,
+ * `then` too, so it must not resolve a promise itself: it is wrapped.
+ */
+export function loadCameraPlugin(): Promise<CameraApi> {
+  return import('@capacitor/camera').then(({ Camera }) => ({
+    chooseFromGallery: (options) => Camera.chooseFromGallery(options),
+    takePhoto: (options) => Camera.takePhoto(options),
+  }));
 }
 
 /**
- * A multiple pick's answer as a list: a list of paths, or a single path as text. Nothing, "" or an
- * empty list is a cancel (undefined); entries that are not texts or are empty are dropped.
+ * Phone: the channel is @capacitor/camera, loaded with the first pick. Pictures come back as copies
+ * in the app's cache, full quality and unedited (the app compresses and crops them itself); the
+ * plugin's cancel codes answer undefined, every other rejection is handed on. `limit` is honoured only
+ * from Android 13 on, so callers keep applying their own limit.
  */
-export function pathList(answer: unknown): string[] | undefined {
-  if (answer === undefined || answer === null || answer === '') return undefined;
-  if (Array.isArray(answer)) {
-    if (answer.length === 0) return undefined;
-    return answer.filter((entry): entry is string => typeof entry === 'string' && entry !== '');
-  }
-  return typeof answer === 'string' ? [answer] : [];
-}
-
-/**
- * The native side of the channel, registered under its name. A plugin call answers an object: the
- * single pickers resolve `{ path }`, the multiple pick `{ paths }` (a list, or one path as text); a
- * cancel resolves without them (or with "").
- */
-export interface ImagePickerPlugin {
-  pickImage(): Promise<{ path?: unknown } | undefined>;
-  takePhoto(): Promise<{ path?: unknown } | undefined>;
-  pickMultipleImages(options: { maxCount: number }): Promise<{ paths?: unknown } | undefined>;
-}
-
 export class NativeImagePicker implements ImagePicker {
-  constructor(
-    private readonly plugin: ImagePickerPlugin = registerPlugin<ImagePickerPlugin>(IMAGE_PICKER_CHANNEL),
-  ) {}
+  private camera?: Promise<CameraApi>;
+
+  constructor(private readonly loadCamera: () => Promise<CameraApi> = loadCameraPlugin) {}
+
+  private plugin(): Promise<CameraApi> {
+    this.camera ??= this.loadCamera().catch((error: unknown) => {
+      this.camera = undefined;
+      throw error;
+    });
+    return this.camera;
+  }
+
+  private async choose(multiple: boolean, maxCount: number): Promise<string[] | undefined> {
+    const camera = await this.plugin();
+    try {
+      const { results } = await camera.chooseFromGallery({
+        mediaType: PHOTOS_ONLY,
+        allowMultipleSelection: multiple,
+        ...(multiple ? { limit: maxCount } : {}),
+        quality: 100,
+        editable: 'no',
+      });
+      return resultPaths(results);
+    } catch (error) {
+      if (isCancel(error)) return undefined;
+      throw error;
+    }
+  }
 
   async pickImage(): Promise<string | undefined> {
-    return singlePath((await this.plugin.pickImage())?.path);
+    return (await this.choose(false, 1))?.[0];
   }
 
   async takePhoto(): Promise<string | undefined> {
-    return singlePath((await this.plugin.takePhoto())?.path);
+    const camera = await this.plugin();
+    try {
+      const result = await camera.takePhoto({ quality: 100, editable: 'no', saveToGallery: false });
+      return resultPaths([result])[0];
+    } catch (error) {
+      if (isCancel(error)) return undefined;
+      throw error;
+    }
   }
 
   async pickMultipleImages(maxCount: number): Promise<string[] | undefined> {
-    return pathList((await this.plugin.pickMultipleImages({ maxCount }))?.paths);
+    if (maxCount <= 1) {
+      const one = await this.pickImage();
+      return one === undefined ? undefined : [one];
+    }
+    return this.choose(true, maxCount);
   }
 }
 

@@ -29,6 +29,14 @@ describe('which addresses may leave the app', () => {
     ['filesystem:https://example.com/temporary/a.html', false, false, false, false],
     ['blob:https://example.com/x', false, false, false, false],
     ['about:blank', false, false, false, false],
+    ['content://com.android.contacts/contacts', false, false, false, false],
+    ['CONTENT://media/external/images/media/1', false, false, false, false],
+    ['android-app://com.example/https/example.com/a', false, false, false, false],
+    ['jar:https://example.com/a.jar!/x.html', false, false, false, false],
+    ['view-source:https://example.com', false, false, false, false],
+    ['chrome://settings', false, false, false, false],
+    ['ws://example.com/socket', false, false, false, false],
+    ['wss://example.com/socket', false, false, false, false],
     ['/relative/path', false, false, false, false],
     ['', false, false, false, false],
   ])('%j', (url, web, webInBrowser, webOnPhone, apps) => {
@@ -97,7 +105,12 @@ describe('browser launcher', () => {
     expect(await browserLauncher.open('https://example.com/download')).toBe(true);
     expect(open).toHaveBeenCalledWith('https://example.com/download', '_blank', 'noopener,noreferrer');
 
-    for (const url of ['javascript:alert(1)', 'intent://x#Intent;end', 'filesystem:https://a.b/x']) {
+    for (const url of [
+      'javascript:alert(1)',
+      'intent://x#Intent;end',
+      'filesystem:https://a.b/x',
+      'content://com.android.contacts/contacts',
+    ]) {
       expect(await browserLauncher.canOpen(url)).toBe(false);
       expect(await browserLauncher.open(url)).toBe(false);
     }

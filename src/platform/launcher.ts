@@ -20,7 +20,8 @@ export interface Launcher {
 export type LaunchPolicy = 'web' | 'apps';
 
 // Schemes that run code, read local data or name an arbitrary component of the phone in whatever opens
-// them; nothing the server or a web page sends may leave the app through them.
+// them, and those no app opens (the browser's own pages, sockets); nothing the server or a web page sends
+// may leave the app through them.
 const REFUSED_SCHEMES = new Set([
   'javascript:',
   'vbscript:',
@@ -28,8 +29,15 @@ const REFUSED_SCHEMES = new Set([
   'blob:',
   'file:',
   'filesystem:',
+  'content:',
+  'jar:',
   'about:',
+  'view-source:',
+  'chrome:',
   'intent:',
+  'android-app:',
+  'ws:',
+  'wss:',
 ]);
 const STORE_SCHEME = 'market:';
 

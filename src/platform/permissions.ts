@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import type { AndroidSettings } from 'capacitor-native-settings';
 import { platformSlot } from './slot';
 
 /** The runtime permissions the app asks for. */
@@ -8,15 +8,6 @@ export type AppPermission = 'camera' | 'photos' | 'storage' | 'manageExternalSto
 export type PermissionState =
   'granted' | 'denied' | 'permanentlyDenied' | 'limited' | 'restricted' | 'provisional';
 
-const STATES: readonly PermissionState[] = [
-  'granted',
-  'denied',
-  'permanentlyDenied',
-  'limited',
-  'restricted',
-  'provisional',
-];
-
 export interface Permissions {
   check(permission: AppPermission): Promise<PermissionState>;
   /** Asks the user when the platform still may; answers the state afterwards. */
@@ -25,34 +16,111 @@ export interface Permissions {
   openAppSettings(): Promise<boolean>;
 }
 
-/** The native side of the "Permissions" plugin (not built here). */
-export interface PermissionsPlugin {
-  check(options: { permission: AppPermission }): Promise<{ state: string }>;
-  request(options: { permission: AppPermission }): Promise<{ state: string }>;
-  openAppSettings(): Promise<{ opened: boolean }>;
+/**
+ * Capacitor's states in the app's terms: its "denied" is Android's "don't ask again" (a request
+ * shows nothing), while "prompt" and "prompt-with-rationale" may still be asked.
+ */
+export function fromCapacitorState(value: unknown): PermissionState {
+  switch (value) {
+    case 'granted':
+      return 'granted';
+    case 'limited':
+      return 'limited';
+    case 'denied':
+      return 'permanentlyDenied';
+    default:
+      return 'denied';
+  }
 }
 
-/** A state the app does not know is neither granted nor a permanent refusal. */
-export function toPermissionState(value: unknown): PermissionState {
-  return STATES.find((state) => state === value) ?? 'denied';
+/** The parts of the three plugins the phone side uses. */
+export interface CameraPermissionsApi {
+  checkPermissions(): Promise<{ camera?: unknown; photos?: unknown }>;
+  requestPermissions(options: { permissions: ('camera' | 'photos')[] }): Promise<{
+    camera?: unknown;
+    photos?: unknown;
+  }>;
 }
 
+export interface NotificationPermissionsApi {
+  checkPermissions(): Promise<{ display?: unknown }>;
+  requestPermissions(): Promise<{ display?: unknown }>;
+}
+
+export interface SettingsApi {
+  openAndroid(options: { option: string }): Promise<{ status?: unknown }>;
+}
+
+/** capacitor-native-settings' `AndroidSettings.ApplicationDetails`, without loading its module. */
+export const APPLICATION_DETAILS: `${AndroidSettings.ApplicationDetails}` = 'application_details';
+
+export interface NativePermissionPlugins {
+  camera: () => Promise<CameraPermissionsApi>;
+  notifications: () => Promise<NotificationPermissionsApi>;
+  settings: () => Promise<SettingsApi>;
+}
+
+/**
+ * Each plugin's module loads on first use, so none of them weighs on the start. A plugin object is a
+ * proxy that answers every property, `then` too, so it never resolves a promise itself: wrap it.
+ */
+export const NATIVE_PERMISSION_PLUGINS: NativePermissionPlugins = {
+  camera: () =>
+    import('@capacitor/camera').then(({ Camera }) => ({
+      checkPermissions: () => Camera.checkPermissions(),
+      requestPermissions: (options) => Camera.requestPermissions(options),
+    })),
+  notifications: () =>
+    import('@capacitor/local-notifications').then(({ LocalNotifications }) => ({
+      checkPermissions: () => LocalNotifications.checkPermissions(),
+      requestPermissions: () => LocalNotifications.requestPermissions(),
+    })),
+  settings: () =>
+    import('capacitor-native-settings').then(({ NativeSettings }) => ({
+      openAndroid: (options) =>
+        NativeSettings.openAndroid(options as Parameters<typeof NativeSettings.openAndroid>[0]),
+    })),
+};
+
+/**
+ * Phone: camera and photos through @capacitor/camera; storage and manage external storage, which
+ * current Android replaces with the system's photo picker, answer what photos answers. Notifications
+ * through @capacitor/local-notifications (POST_NOTIFICATIONS on Android 13 and later), whose request
+ * answers only granted or denied, so the state after a request is read again with a check. The
+ * settings page is capacitor-native-settings' application details.
+ */
 export class NativePermissions implements Permissions {
-  constructor(
-    private readonly plugin: PermissionsPlugin = registerPlugin<PermissionsPlugin>('Permissions'),
-  ) {}
+  constructor(private readonly plugins: NativePermissionPlugins = NATIVE_PERMISSION_PLUGINS) {}
 
   async check(permission: AppPermission): Promise<PermissionState> {
-    return toPermissionState((await this.plugin.check({ permission })).state);
+    if (permission === 'notifications') {
+      const notifications = await this.plugins.notifications();
+      return fromCapacitorState((await notifications.checkPermissions()).display);
+    }
+    const alias = cameraAlias(permission);
+    const camera = await this.plugins.camera();
+    return fromCapacitorState((await camera.checkPermissions())[alias]);
   }
 
   async request(permission: AppPermission): Promise<PermissionState> {
-    return toPermissionState((await this.plugin.request({ permission })).state);
+    if (permission === 'notifications') {
+      const notifications = await this.plugins.notifications();
+      await notifications.requestPermissions();
+      return fromCapacitorState((await notifications.checkPermissions()).display);
+    }
+    const alias = cameraAlias(permission);
+    const camera = await this.plugins.camera();
+    return fromCapacitorState((await camera.requestPermissions({ permissions: [alias] }))[alias]);
   }
 
   async openAppSettings(): Promise<boolean> {
-    return (await this.plugin.openAppSettings()).opened === true;
+    const settings = await this.plugins.settings();
+    return (await settings.openAndroid({ option: APPLICATION_DETAILS })).status === true;
   }
+}
+
+function cameraAlias(permission: Exclude<AppPermission, 'notifications'>): 'camera' | 'photos' {
+  return permission === 'camera' ? 'camera' : 'photos';
 }
 
 type NotificationApi = Pick<typeof Notification, 'permission' | 'requestPermission'>;

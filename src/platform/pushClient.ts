@@ -1,5 +1,6 @@
 import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
-import { debugLog } from '../toolkit/log';
+import { debugLog, log } from '../toolkit/log';
+import { isMissingPlugin, logMissingPlugin } from './missingPlugin';
 import { platformSlot } from './slot';
 
 /** One push event's content as the client hands it over. */
@@ -37,6 +38,9 @@ function isPayload(value: unknown): value is PushPayload {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The push channel's plugin name; its native side comes with the vendor's SDK. */
+export const JPUSH_PLUGIN = 'JPush';
+
 /** The native side of the "JPush" plugin (not built here). */
 export interface JPushPlugin {
   setup(options: Omit<PushSetup, 'apiBaseUrl'>): Promise<void>;
@@ -55,7 +59,7 @@ export class NativePushClient implements PushClient {
   private handlers?: PushEventHandlers;
   private listening = false;
 
-  constructor(private readonly plugin: JPushPlugin = registerPlugin<JPushPlugin>('JPush')) {}
+  constructor(private readonly plugin: JPushPlugin = registerPlugin<JPushPlugin>(JPUSH_PLUGIN)) {}
 
   setup({ appKey, channel, production, debug }: PushSetup): Promise<void> {
     return this.plugin.setup({ appKey, channel, production, debug });
@@ -75,20 +79,34 @@ export class NativePushClient implements PushClient {
       (pick: (h: PushEventHandlers) => (payload: PushPayload) => void) => (payload: unknown) => {
         if (this.handlers) pick(this.handlers)(isPayload(payload) ? payload : {});
       };
-    void this.plugin.addListener(
-      'notificationReceived',
-      forward((h) => h.onNotificationReceived),
+    // A plugin whose native side is missing refuses its listeners too: said once, not as unhandled errors.
+    const listen = (registration: Promise<PluginListenerHandle>) =>
+      registration.catch((error: unknown) => {
+        if (isMissingPlugin(error)) logMissingPlugin(JPUSH_PLUGIN, error);
+        else log(`推送监听注册失败: ${error instanceof Error ? error.message : String(error)}`);
+      });
+    void listen(
+      this.plugin.addListener(
+        'notificationReceived',
+        forward((h) => h.onNotificationReceived),
+      ),
     );
-    void this.plugin.addListener(
-      'notificationOpened',
-      forward((h) => h.onNotificationOpened),
+    void listen(
+      this.plugin.addListener(
+        'notificationOpened',
+        forward((h) => h.onNotificationOpened),
+      ),
     );
-    void this.plugin.addListener(
-      'customMessage',
-      forward((h) => h.onCustomMessage),
+    void listen(
+      this.plugin.addListener(
+        'customMessage',
+        forward((h) => h.onCustomMessage),
+      ),
     );
-    void this.plugin.addListener('authorizationChanged', (change) =>
-      this.handlers?.onAuthorizationChanged(change?.granted),
+    void listen(
+      this.plugin.addListener('authorizationChanged', (change) =>
+        this.handlers?.onAuthorizationChanged(change?.granted),
+      ),
     );
   }
 }

@@ -4,6 +4,7 @@ import { AIRoleInfo, AiRoleItem, MusicPost } from '../services/records';
 import { lazyComponent } from '../toolkit/lazyComponent';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
 import type { NavigatorApi } from '../toolkit/routeContext';
+import { isolate } from '../utils/bidi';
 import {
   openAiRoleDetail,
   openCharacterSquare,
@@ -70,8 +71,8 @@ describe('screen openers', () => {
     ['role picker', (n) => openSelectAiRoles(n, [role], 5), '选择AI角色'],
     ['role square', openCharacterSquare, '角色广场'],
     ['user page', (n) => openOtherUserProfile(n, 'user-2'), '用户详情'],
-    ['followers', (n) => openFollowersList(n, 'user-2', '阿青'), '关注阿青的人'],
-    ['following', (n) => openFollowingList(n, 'user-2', '阿青'), '阿青关注的人'],
+    ['followers', (n) => openFollowersList(n, 'user-2', '阿青'), `关注${isolate('阿青')}的人`],
+    ['following', (n) => openFollowingList(n, 'user-2', '阿青'), `${isolate('阿青')}关注的人`],
     ['profile editor', (n) => openEditProfile(n, '阿青', '你好'), '编辑资料'],
     ['settings', openSettings, '设置'],
     ['listen together', openListenTogether, '一起听歌'],

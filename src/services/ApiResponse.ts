@@ -1,17 +1,9 @@
-// Circular on purpose: an expiry code in any envelope hands off to the one
-// ApiService; the import is only read when an envelope is parsed.
-import { ApiService } from './ApiService';
 import { type JsonObject, stringifyJson } from './json';
 
 /** Codes with which the server says the sign-in is no longer valid. */
 export const LOGIN_EXPIRED_CODES: readonly number[] = [50001, 50002];
 
 export const SYSTEM_ERROR_MESSAGE = '系统异常，请稍后重试';
-
-/** Who sent the request an envelope answers; the expiry hand-off ignores answers to a replaced token. */
-export interface EnvelopeContext {
-  sentToken: string | undefined;
-}
 
 function field(json: JsonObject, key: string): unknown {
   return Object.hasOwn(json, key) ? (json[key] ?? undefined) : undefined;
@@ -28,20 +20,17 @@ export class ApiResponse<T> {
 
   /**
    * Reads "code" (500 when absent), "message" ("未知错误" when absent) and
-   * "data" (replaced by `data` when one is given). The expiry check runs as
-   * soon as the code is known, so a malformed rest of the envelope cannot
-   * hide it. Throws when "code" or "message" has the wrong type.
+   * "data" (replaced by `data` when one is given). An expiry code goes to
+   * `onExpiredCode` as soon as it is known, so a malformed rest of the
+   * envelope cannot hide it. Throws when "code" or "message" has the wrong type.
    */
-  static fromJson<T>(json: JsonObject, data?: T, context?: EnvelopeContext): ApiResponse<T> {
+  static fromJson<T>(json: JsonObject, data?: T, onExpiredCode?: (code: number) => void): ApiResponse<T> {
     const rawCode = field(json, 'code');
     const code = rawCode === undefined ? 500 : rawCode;
     if (typeof code !== 'number' || !Number.isInteger(code)) {
       throw new TypeError(`"code" is not an integer: ${stringifyJson(rawCode)}`);
     }
-    if (LOGIN_EXPIRED_CODES.includes(code)) {
-      const api = ApiService.instance;
-      void api._handleTokenExpired(code, context ? context.sentToken : api.authToken);
-    }
+    if (LOGIN_EXPIRED_CODES.includes(code)) onExpiredCode?.(code);
     const rawMessage = field(json, 'message');
     const message = rawMessage === undefined ? '未知错误' : rawMessage;
     if (typeof message !== 'string') {

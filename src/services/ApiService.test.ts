@@ -274,6 +274,13 @@ describe('response envelope', () => {
     );
     expect(() => ApiResponse.fromJson({ code: 2.5 })).toThrow(TypeError);
   });
+
+  it('fromJson reports an expiry code before a malformed message can throw, and no other code', () => {
+    const onExpired = vi.fn();
+    expect(() => ApiResponse.fromJson({ code: 50002, message: 7 }, undefined, onExpired)).toThrow(TypeError);
+    ApiResponse.fromJson({ code: 401, message: 'm' }, undefined, onExpired);
+    expect(onExpired.mock.calls).toEqual([[50002]]);
+  });
 });
 
 describe('transport failures', () => {

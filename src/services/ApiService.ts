@@ -255,8 +255,11 @@ export class ApiService {
       const json: unknown = JSON.parse(bodyText);
       if (!isJsonObject(json)) throw new TypeError('响应不是JSON对象');
       if (status !== 200) debugLog(`⚠️ 请求失败，状态码: ${status}`);
-      // The envelope first, so that an expiry code is acted on even when "data" is malformed.
-      const envelope = ApiResponse.fromJson<unknown>(json, undefined, { sentToken });
+      // The envelope first, so that an expiry code is acted on even when "data" is malformed. The chain
+      // gets the token this request went with, so an answer to a replaced token changes nothing.
+      const envelope = ApiResponse.fromJson<unknown>(json, undefined, (code) => {
+        void this._handleTokenExpired(code, sentToken);
+      });
       return envelope.withData(checkData(envelope.data, kind) as DataOf<K> | undefined);
     } catch (error) {
       debugLog(`❌ 响应解析失败: ${errorText(error)}`);

@@ -230,14 +230,6 @@ describe('OssService upload failures', () => {
       puts: 1,
     },
     {
-      name: 'an upload address that does not parse',
-      setup: () => {
-        tokenAnswer = () => ok(slot({ uploadUrl: 'not a url' }));
-      },
-      text: '上传失败: 上传地址无效',
-      puts: 0,
-    },
-    {
       name: 'a redirect, even one that ends in a stored file',
       setup: () => {
         putAnswer = (req) =>
@@ -246,19 +238,24 @@ describe('OssService upload failures', () => {
       text: /^上传异常: 重定向被拒绝/,
       puts: 1,
     },
-    ...[
-      'data:image/jpeg;base64,/9j/2Q==',
-      'blob:https://a.example/1',
-      'javascript:alert(1)',
-      'ftp://o/a.jpg',
-    ].map((uploadUrl) => ({
-      name: `an upload address that is not http(s): ${uploadUrl.slice(0, 5)}`,
-      setup: () => {
-        tokenAnswer = () => ok(slot({ uploadUrl }));
-      },
-      text: '上传失败: 上传地址无效',
-      puts: 0,
-    })),
+    // Neither address may be anything but http(s): the file address ends up in a post or a profile.
+    ...(['uploadUrl', 'fileUrl'] as const).flatMap((field) =>
+      [
+        'data:image/jpeg;base64,/9j/2Q==',
+        'blob:https://a.example/1',
+        'javascript:alert(1)',
+        'ftp://o/a.jpg',
+        'not a url',
+        '/oss/files/a.jpg',
+      ].map((address) => ({
+        name: `${field} that is not http(s): ${address.slice(0, 6)}`,
+        setup: () => {
+          tokenAnswer = () => ok(slot({ [field]: address }));
+        },
+        text: '后端未提供预签名URL',
+        puts: 0,
+      })),
+    ),
     {
       name: 'a file that cannot be read',
       file: () => ({

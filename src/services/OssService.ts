@@ -41,8 +41,12 @@ export const OssCredentials = {
     return { uploadUrl: r.text('uploadUrl'), fileUrl: r.text('fileUrl') };
   },
 
+  /**
+   * Both addresses must be web addresses: a data: or blob: "upload" would succeed locally, and a
+   * javascript: or data: file address would be saved into a post or a profile.
+   */
   isPresignedUrl(credentials: OssCredentials): boolean {
-    return credentials.uploadUrl !== '' && credentials.fileUrl !== '';
+    return isWebAddress(credentials.uploadUrl) && isWebAddress(credentials.fileUrl);
   },
 };
 
@@ -155,10 +159,10 @@ export class OssService {
 
   /** The PUT itself: only status 200 counts as stored. */
   async _uploadWithPresignedUrl(file: OssUploadFile, credentials: OssCredentials): Promise<OssUploadResult> {
+    if (!OssCredentials.isPresignedUrl(credentials)) return OssUploadResult.error('后端未提供预签名URL');
     try {
       const bytes = new Uint8Array(await bytesOf(file).arrayBuffer());
       debugLog(`📁 文件大小: ${bytes.byteLength} bytes`);
-      if (!OssCredentials.isPresignedUrl(credentials)) return OssUploadResult.error('后端未提供预签名URL');
 
       let status: number;
       try {
@@ -207,8 +211,6 @@ export class OssService {
    * upload's signature.
    */
   private async put(uploadUrl: string, bytes: Uint8Array<ArrayBuffer>): Promise<number> {
-    // Only object storage over http(s) can store the file; a data: or blob: "upload" would succeed locally.
-    if (!isWebAddress(uploadUrl)) throw new PutFailure('上传地址无效');
     let answer: HttpAnswer;
     try {
       answer = await httpTransportSlot.get().request({

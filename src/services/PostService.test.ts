@@ -377,6 +377,17 @@ describe('PostService.uploadPostImages', () => {
     expect(trail()).toEqual(['POST /api/oss/token']);
   });
 
+  it('a slot whose file address is not a web address stops before any PUT', async () => {
+    backend.script = (req) =>
+      req.path === '/api/oss/token'
+        ? envelope({ uploadUrl: `${server.url}/put/a.jpg?sig=1`, fileUrl: 'javascript:alert(1)' })
+        : { status: 200 };
+    await expect(service.uploadPostImages([picture('a.jpg')])).rejects.toThrow(
+      new Error('图片上传失败: 后端未提供预签名URL'),
+    );
+    expect(trail()).toEqual(['POST /api/oss/token']);
+  });
+
   it('an upload that throws stops the batch with "图片上传异常: "', async () => {
     const upload = vi
       .spyOn(OssService.instance, 'uploadPostImage')

@@ -1,6 +1,10 @@
+import { registerPlugin } from '@capacitor/core';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpScriptedApi } from '../../testkit/scriptedApi';
+import { resetMissingPluginsForTests } from '../platform/missingPlugin';
 import {
+  type JPushPlugin,
+  NativePushClient,
   type PushClient,
   type PushEventHandlers,
   type PushSetup,
@@ -197,5 +201,26 @@ describe('PushService.logout', () => {
     backend.script = () => ({ status: 502, body: 'bad gateway' });
     expect(await PushService.instance.logout()).toBe(false);
     expect(lines).toContain('推送注销失败: 系统异常，请稍后重试');
+  });
+});
+
+describe('PushService without the native "JPush" plugin', () => {
+  it('starts at once without an id, logging the missing plugin once and nothing else', async () => {
+    resetMissingPluginsForTests();
+    // Capacitor's own answer for a plugin registered by name that nothing implements.
+    pushClientSlot.set(new NativePushClient(registerPlugin<JPushPlugin>('JPush')));
+    const push = PushService.instance;
+    const start = Date.now();
+    expect(await push.initialize(noop, noop, noop)).toBe(true);
+    expect(Date.now() - start).toBeLessThan(1000);
+    expect(push.registrationId).toBeUndefined();
+    // the listeners' refusals arrive after the set-up's
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(lines.filter((line) => line.includes('JPush'))).toEqual([
+      expect.stringMatching(/^原生插件不可用，跳过 JPush: "JPush" plugin is not implemented on web$/),
+    ]);
+    expect(lines.filter((line) => line.includes('失败'))).toEqual([]);
+    expect(await push.reportDeviceInfo('u-1')).toBe(false);
+    expect(server.requests).toHaveLength(0);
   });
 });

@@ -1,4 +1,5 @@
-import { type PushClient, type PushPayload, pushClientSlot } from '../platform/pushClient';
+import { isMissingPlugin, logMissingPlugin } from '../platform/missingPlugin';
+import { JPUSH_PLUGIN, type PushClient, type PushPayload, pushClientSlot } from '../platform/pushClient';
 import { log } from '../toolkit/log';
 import { ApiEndpoint } from './ApiEndpoint';
 import { ApiService } from './ApiService';
@@ -70,7 +71,10 @@ export class PushService {
           debug: false,
           apiBaseUrl: AppConfig.apiBaseUrl,
         })
-        .catch((error: unknown) => log(`极光推送初始化失败: ${errorText(error)}`));
+        .catch((error: unknown) => {
+          if (isMissingPlugin(error)) logMissingPlugin(JPUSH_PLUGIN, error);
+          else log(`极光推送初始化失败: ${errorText(error)}`);
+        });
       this._setupPushListeners(client);
 
       try {
@@ -94,7 +98,8 @@ export class PushService {
         this._registrationId = id;
       } catch (error) {
         // No made-up id: the server would keep a device that push can never reach.
-        log(`极光推送SDK API调用失败，使用模拟模式: ${errorText(error)}`);
+        if (isMissingPlugin(error)) logMissingPlugin(JPUSH_PLUGIN, error);
+        else log(`极光推送SDK API调用失败，使用模拟模式: ${errorText(error)}`);
         this._registrationId = undefined;
       }
 

@@ -1,10 +1,13 @@
+import { registerPlugin } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startScriptedServer } from '../../testkit/servers';
 import {
   type AnalyticsChannel,
   analyticsChannelSlot,
   MemoryAnalyticsChannel,
+  NativeAnalyticsChannel,
 } from '../platform/analyticsChannel';
+import { resetMissingPluginsForTests } from '../platform/missingPlugin';
 import { type PackageInfo, packageInfoSlot } from '../platform/packageInfo';
 import { MemorySecureStorage, secureStorageSlot } from '../platform/secureStorage';
 import { setLogSink } from '../toolkit/log';
@@ -180,5 +183,19 @@ describe('UmengAnalyticsService after consent', () => {
         '友盟用户登出统计失败: bridge down',
       ]),
     );
+  });
+});
+
+describe('UmengAnalyticsService without the native "umeng_analytics" plugin', () => {
+  it('logs the missing plugin once and drops every later report, as after a refused init', async () => {
+    resetMissingPluginsForTests();
+    analyticsChannelSlot.set(new NativeAnalyticsChannel(registerPlugin('umeng_analytics')));
+    await Analytics.preInit();
+    await Analytics.init();
+    await Analytics.onUserLogin();
+    expect(Analytics.isInitialized).toBe(false);
+    expect(lines.filter((line) => line.includes('umeng_analytics') || line.includes('失败'))).toEqual([
+      '原生插件不可用，跳过 umeng_analytics: "umeng_analytics" plugin is not implemented on web',
+    ]);
   });
 });

@@ -3,12 +3,15 @@ import {
   type AnalyticsMethod,
   analyticsChannelSlot,
 } from '../platform/analyticsChannel';
+import { isMissingPlugin, logMissingPlugin } from '../platform/missingPlugin';
 import { packageInfoSlot } from '../platform/packageInfo';
 import { log } from '../toolkit/log';
 import { AppConfig } from './AppConfig';
 import { errorText } from './json';
 import type { PublicUserInfo } from './records';
 import { UserService } from './UserService';
+
+const ANALYTICS_CHANNEL = 'umeng_analytics';
 
 export type AnalyticsProperties = Readonly<Record<string, string>>;
 
@@ -23,6 +26,12 @@ function keys(): AnalyticsArguments {
 
 function invoke(method: AnalyticsMethod, args?: AnalyticsArguments): Promise<void> {
   return analyticsChannelSlot.get().invoke(method, args);
+}
+
+/** A missing native side is logged once for the whole channel; other failures with their own text. */
+function logFailure(text: string, error: unknown): void {
+  if (isMissingPlugin(error)) logMissingPlugin(ANALYTICS_CHANNEL, error);
+  else log(`${text}: ${errorText(error)}`);
 }
 
 /**
@@ -54,7 +63,7 @@ export class UmengAnalyticsService {
       await invoke('preInit', keys());
       log('友盟统计预初始化成功');
     } catch (error) {
-      log(`友盟统计预初始化失败: ${errorText(error)}`);
+      logFailure('友盟统计预初始化失败', error);
     }
   }
 
@@ -69,7 +78,7 @@ export class UmengAnalyticsService {
       UmengAnalyticsService._isInitialized = true;
       log('友盟统计正式初始化成功');
     } catch (error) {
-      log(`友盟统计正式初始化失败: ${errorText(error)}`);
+      logFailure('友盟统计正式初始化失败', error);
     }
   }
 
@@ -105,7 +114,7 @@ export class UmengAnalyticsService {
 
       await invoke('onEvent', { eventId, properties: Object.keys(all).length > 0 ? all : null });
     } catch (error) {
-      log(`友盟事件统计失败: ${errorText(error)}`);
+      logFailure('友盟事件统计失败', error);
     }
   }
 
@@ -118,7 +127,7 @@ export class UmengAnalyticsService {
     try {
       await invoke('onProfileSignIn', { provider: 'email', puid });
     } catch (error) {
-      log(`友盟用户登录统计失败: ${errorText(error)}`);
+      logFailure('友盟用户登录统计失败', error);
     }
   }
 
@@ -130,7 +139,7 @@ export class UmengAnalyticsService {
     try {
       await invoke('onProfileSignOff');
     } catch (error) {
-      log(`友盟用户登出统计失败: ${errorText(error)}`);
+      logFailure('友盟用户登出统计失败', error);
     }
   }
 

@@ -82,6 +82,14 @@ describe('PagedListView', () => {
     expect(drawn(container)).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 
+  it('passes its indicator colour to the pull', () => {
+    const { container } = render(
+      <PagedListView list={listAnswering(rows(0))} renderItem={() => null} indicatorColor="#FF6B9D" />,
+    );
+    const arc = container.querySelector<SVGCircleElement>('.adm-pull-to-refresh-head .tk-pull-arc circle');
+    expect(arc?.style.stroke).toBe('#FF6B9D');
+  });
+
   it('ends the list with its end text', async () => {
     const list = listAnswering(rows(2));
     render(<PagedListView list={list} renderItem={(row) => <p>{row.uuid}</p>} />);

@@ -41,6 +41,10 @@ export interface PagedListViewProps<T, C> {
   items?: readonly T[];
   /** Pull to refresh; by default the list's `refresh()`. */
   onRefresh?: () => Promise<void>;
+  /** Whether the empty and the error view can be pulled to refresh (the rows always can); true by default. */
+  pullPlaceholders?: boolean;
+  /** The pull indicator's colour (RefreshList's default, the primary blue). */
+  indicatorColor?: string;
   /** The error view's button; by default the list's first page again. */
   onRetry?: () => void;
   loadingView?: ReactNode;
@@ -53,9 +57,17 @@ export interface PagedListViewProps<T, C> {
   /** Distance to the end, in px, at which the next page is asked for (RefreshList's default 200). */
   loadMoreThreshold?: number;
   header?: ReactNode;
+  /** A test id on the box that holds the drawn rows. */
+  rowsTestId?: string;
   className?: string;
   style?: CSSProperties;
-  ref?: Ref<RefreshListHandle>;
+  ref?: Ref<RefreshListHandle> | Ref<PagedListViewHandle>;
+}
+
+/** The list's handle: the scroll box's, and a jump that draws the row at an index. */
+export interface PagedListViewHandle extends RefreshListHandle {
+  /** Scrolls at once so that the row at `index` is drawn (rows counted from 0, as `renderItem`'s). */
+  scrollToIndex(index: number): void;
 }
 
 /** A box about as high as most of the screen, its content centred: the list's empty, error or loading look. */
@@ -115,17 +127,6 @@ export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
   const handle = useRef<RefreshListHandle>(null);
   const rows = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
-  useImperativeHandle(
-    ref,
-    () => ({
-      scrollToTop: (animation) => handle.current?.scrollToTop(animation) ?? Promise.resolve(),
-      get scrollElement() {
-        return handle.current?.scrollElement ?? null;
-      },
-    }),
-    [],
-  );
-
   const items = props.items ?? state.items;
   // The first rows draw alone, the screenful; the rows beyond it join once that frame is drawn.
   const [overscan, setOverscan] = useState(0);
@@ -144,6 +145,21 @@ export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
     scrollMargin,
   });
 
+  const latestVirtualizer = useRef(virtualizer);
+  latestVirtualizer.current = virtualizer;
+  useImperativeHandle(
+    ref as Ref<PagedListViewHandle>,
+    () => ({
+      scrollToTop: (animation) => handle.current?.scrollToTop(animation) ?? Promise.resolve(),
+      get scrollElement() {
+        return handle.current?.scrollElement ?? null;
+      },
+      scrollToIndex: (index) =>
+        latestVirtualizer.current.scrollToIndex(Math.floor(index / columns), { align: 'center' }),
+    }),
+    [columns],
+  );
+
   // Where the rows start inside the scroll box (below the header): the virtualizer counts from there.
   useLayoutEffect(() => {
     const box = handle.current?.scrollElement;
@@ -160,7 +176,9 @@ export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
   const retry = props.onRetry ?? (() => void list.refresh('initial'));
 
   let body: ReactNode;
+  let placeholder = false;
   if (items.length === 0) {
+    placeholder = !state.loading && (state.error !== undefined || state.loaded);
     if (state.error !== undefined && !state.loading)
       body = (props.errorView ?? defaultErrorView)(state.error, retry);
     else if (state.loaded && !state.loading) body = props.emptyView ?? null;
@@ -174,7 +192,7 @@ export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
     const total = virtualizer.getTotalSize();
     body = (
       <>
-        <div ref={rows} style={{ position: 'relative', height: total }}>
+        <div ref={rows} data-testid={props.rowsTestId} style={{ position: 'relative', height: total }}>
           {virtualizer.getVirtualItems().map((row) => (
             <div
               key={row.key as string}
@@ -235,7 +253,8 @@ export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
       ref={handle}
       className={className}
       style={style}
-      onRefresh={refresh}
+      onRefresh={placeholder && props.pullPlaceholders === false ? undefined : refresh}
+      indicatorColor={props.indicatorColor}
       onLoadMore={() => list.loadMore()}
       hasMore={state.hasMore && state.loaded}
       loadMoreThreshold={props.loadMoreThreshold}

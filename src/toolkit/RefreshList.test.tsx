@@ -92,6 +92,26 @@ describe('RefreshList loading further pages', () => {
   });
 });
 
+describe('RefreshList pull indicator', () => {
+  const indicatorOf = (container: HTMLElement) => {
+    const head = container.querySelector('.adm-pull-to-refresh-head') as HTMLElement;
+    const arc = head.querySelector<SVGCircleElement>('.tk-pull-arc circle');
+    return { text: head.textContent, color: arc?.style.stroke, width: arc?.getAttribute('stroke-width') };
+  };
+
+  it.each([
+    ['the primary blue by default', undefined, 'var(--adm-color-primary)'],
+    ['the colour it is given', '#FF6B9D', '#FF6B9D'],
+  ])('is the spinner’s arc without texts, in %s', (_case, indicatorColor, color) => {
+    const { container } = render(
+      <RefreshList onRefresh={async () => {}} indicatorColor={indicatorColor}>
+        <p>rows</p>
+      </RefreshList>,
+    );
+    expect(indicatorOf(container)).toEqual({ text: '', color, width: '2.5' });
+  });
+});
+
 describe('RefreshList.scrollToTop', () => {
   it('scrolls to the top over 300 ms, easing out, and completes at the end', async () => {
     const ref = createRef<RefreshListHandle>();

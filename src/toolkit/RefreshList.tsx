@@ -1,4 +1,4 @@
-import { PullToRefresh } from 'antd-mobile';
+import { PullToRefresh, type PullToRefreshProps, SpinLoading } from 'antd-mobile';
 import {
   type CSSProperties,
   type ReactNode,
@@ -22,6 +22,8 @@ export interface RefreshListHandle {
 export interface RefreshListProps {
   /** Pull to refresh; the indicator stays until this completes. Left out, the list cannot be pulled. */
   onRefresh?: () => Promise<void>;
+  /** The pull indicator's colour; the primary blue by default. */
+  indicatorColor?: string;
   /** Asked for when the end comes within `loadMoreThreshold`, only while `hasMore` and not `loading`. */
   onLoadMore?: () => Promise<void>;
   hasMore?: boolean;
@@ -37,12 +39,53 @@ export interface RefreshListProps {
   ref?: Ref<RefreshListHandle>;
 }
 
+type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
+const ARC_LENGTH = 2 * Math.PI * 15;
+
+/**
+ * The pull indicator, without texts: while the list is drawn down, a still arc in the spinner's look;
+ * while the refresh runs, the app's spinner. Both have a 2.5 stroke.
+ */
+function PullIndicator({ color, status }: { color: string; status: PullStatus }) {
+  const spinning = status === 'refreshing' || status === 'complete';
+  return (
+    <div className="tk-pull-indicator" data-testid="pull-indicator">
+      {spinning ? (
+        <SpinLoading color={color} style={{ '--size': '24px' }} />
+      ) : (
+        <svg className="tk-pull-arc" viewBox="0 0 32 32" width={24} height={24} aria-hidden>
+          <circle
+            cx={16}
+            cy={16}
+            r={15}
+            fill="none"
+            strokeWidth={2.5}
+            strokeDasharray={ARC_LENGTH}
+            strokeDashoffset={ARC_LENGTH / 4}
+            style={{ stroke: color === 'primary' ? 'var(--adm-color-primary)' : color }}
+          />
+        </svg>
+      )}
+    </div>
+  );
+}
+
 /**
  * One scroll box with pull to refresh (antd-mobile's, which follows the mouse too where the browser
  * has no touch events) and further pages near its end. The screen owns the data and the flags.
  */
 export function RefreshList(props: RefreshListProps) {
-  const { onRefresh, header, footer, children, className, style, onScroll, ref } = props;
+  const {
+    onRefresh,
+    indicatorColor = 'primary',
+    header,
+    footer,
+    children,
+    className,
+    style,
+    onScroll,
+    ref,
+  } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -116,7 +159,11 @@ export function RefreshList(props: RefreshListProps) {
       }}
     >
       {onRefresh ? (
-        <PullToRefresh onRefresh={refresh} completeDelay={0}>
+        <PullToRefresh
+          onRefresh={refresh}
+          completeDelay={0}
+          renderText={(status) => <PullIndicator color={indicatorColor} status={status} />}
+        >
           {content}
         </PullToRefresh>
       ) : (

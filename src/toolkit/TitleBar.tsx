@@ -1,5 +1,6 @@
 import { NavBar } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
+import { BACK_HIT_AREA_CLASS } from './hitArea';
 
 export const TITLE_BAR_HEIGHT = 48;
 
@@ -15,13 +16,13 @@ export interface TitleBarProps {
 
 /**
  * The title bar of every page: white, 48 high, a hairline below, the title in black semi-bold at 17
- * px, the back arrow on the left. Pages use this one instead of their own NavBar, so that they look
+ * px, the back arrow on the left (tappable across the bar's height and 48 px from its edge). Pages use this one instead of their own NavBar, so that they look
  * alike.
  */
 export function TitleBar({ children, onBack, right, style }: TitleBarProps) {
   return (
     <NavBar
-      className="tk-title-bar"
+      className={`tk-title-bar ${BACK_HIT_AREA_CLASS}`}
       backIcon={onBack !== undefined}
       back={onBack === undefined ? null : ''}
       onBack={onBack}

@@ -3,6 +3,7 @@ export * from './antdRender';
 export * from './dialogs';
 export * from './exit';
 export * from './frame';
+export * from './hitArea';
 export * from './lazyComponent';
 export * from './messageBar';
 export * from './navigator';

@@ -125,6 +125,34 @@ describe('custom messages', () => {
     },
   );
 
+  it('a burst keeps one dialog up and the newest message waiting, which shows when the dialog closes', async () => {
+    const nav = mountApp();
+    act(() => {
+      for (let i = 1; i <= 20; i++) PushMessageHandler.instance.handleCustomMessage({ content: `消息${i}` });
+    });
+    await settle();
+    expect(screen.getAllByText('新消息')).toHaveLength(1);
+    expect(screen.getByText('消息1')).toBeTruthy();
+    expect(nav.routes).toHaveLength(2);
+
+    fireEvent.click(screen.getByText('关闭'));
+    await settle();
+    expect(screen.getAllByText('新消息')).toHaveLength(1);
+    expect(screen.getByText('消息20')).toBeTruthy();
+    expect(nav.routes).toHaveLength(2);
+
+    // a message while the second is up waits in its turn; after it, nothing is left
+    act(() => PushMessageHandler.instance.handleCustomMessage({ content: '消息21' }));
+    await settle();
+    fireEvent.click(screen.getByText('关闭'));
+    await settle();
+    expect(screen.getByText('消息21')).toBeTruthy();
+    fireEvent.click(screen.getByText('关闭'));
+    await settle();
+    expect(screen.queryByText('新消息')).toBeNull();
+    expect(nav.routes).toHaveLength(1);
+  });
+
   it.each([
     ['no content', { extras: { action_url: 'https://example.com' } }, undefined],
     ['content that is not text', { content: 3 }, '处理自定义消息异常: content 不是文本'],

@@ -42,6 +42,9 @@ export class PushMessageHandler {
   }
 
   private _isNavigating = false;
+  /** Whether a message dialog is up (or loading); the newest message that arrived meanwhile waits. */
+  private _dialogShown = false;
+  private _waitingMessage?: { navigator: NavigatorApi; content: string; actionUrl?: string };
 
   private constructor() {}
 
@@ -122,9 +125,25 @@ export class PushMessageHandler {
       log('无法显示自定义消息：Navigator和Context都不可用');
       return;
     }
-    this._showCustomMessageDialog(navigator, content, actionUrl).catch((error: unknown) => {
+    // One dialog at a time and one message waiting: a burst leaves the user the newest, not a stack.
+    if (this._dialogShown) {
+      this._waitingMessage = { navigator, content, actionUrl };
+      return;
+    }
+    void this._showInTurn(navigator, content, actionUrl);
+  }
+
+  private async _showInTurn(navigator: NavigatorApi, content: string, actionUrl?: string): Promise<void> {
+    this._dialogShown = true;
+    try {
+      await this._showCustomMessageDialog(navigator, content, actionUrl);
+    } catch (error) {
       log(`处理自定义消息异常: ${errorText(error)}`);
-    });
+    }
+    const next = this._waitingMessage;
+    this._waitingMessage = undefined;
+    this._dialogShown = false;
+    if (next) void this._showInTurn(next.navigator, next.content, next.actionUrl);
   }
 
   private async _showCustomMessageDialog(navigator: NavigatorApi, content: string, actionUrl?: string) {

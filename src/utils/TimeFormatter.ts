@@ -16,6 +16,7 @@ export interface ServerTime {
   day: number;
   hour: number;
   minute: number;
+  second: number;
 }
 
 // Date, then optionally a time after "T" or a space (hours, optional minutes, seconds and
@@ -68,6 +69,7 @@ export function parseServerTime(text: string): ServerTime | null {
       day: d.getUTCDate(),
       hour: d.getUTCHours(),
       minute: d.getUTCMinutes(),
+      second: d.getUTCSeconds(),
     };
   }
   d.setFullYear(year, month - 1, day);
@@ -80,6 +82,7 @@ export function parseServerTime(text: string): ServerTime | null {
     day: d.getDate(),
     hour: d.getHours(),
     minute: d.getMinutes(),
+    second: d.getSeconds(),
   };
 }
 

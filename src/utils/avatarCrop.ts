@@ -17,8 +17,27 @@ export const AVATAR_CROP: CropOptions = {
   maxBytes: Math.min(OSS_UPLOAD_KINDS.userAvatar.maxSize, OSS_UPLOAD_KINDS.roleAvatar.maxSize),
 };
 
-/** Crops the local picture at `path` for an avatar; the crop's path, or undefined when left. */
-export function cropAvatar(navigator: NavigatorApi, path: string): Promise<string | undefined> {
+/** Why a picked file is not cropped: it does not decode as a picture. */
+export const UNREADABLE_PICTURE = '图片无法读取';
+
+/** Whether a file decodes as a picture (the browser's own decoder, as the crop page uses). */
+export async function decodesAsPicture(blob: Blob): Promise<boolean> {
+  try {
+    const bitmap = await createImageBitmap(blob);
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Crops the local picture at `path` for an avatar; the crop's path, or undefined when left. A file
+ * that is not a picture opens no cropper (it would show black with "完成" off): it rejects with
+ * `UNREADABLE_PICTURE`, which each editor puts after its own failure prefix.
+ */
+export async function cropAvatar(navigator: NavigatorApi, path: string): Promise<string | undefined> {
+  if (!(await decodesAsPicture(await localFilesSlot.get().read(path)))) throw new Error(UNREADABLE_PICTURE);
   return imageCropperSlot.get().crop(navigator, path, AVATAR_CROP);
 }
 

@@ -36,6 +36,24 @@ class FollowLedger {
 
 export const followLedger = new FollowLedger();
 
+/**
+ * A page's items read at `mark` (`followLedger.mark()` when it was asked for), with each item whose
+ * follow the user changed since passed through `own`: the item as the screen holds it, null to leave
+ * it out, or undefined to keep the page's word when the screen holds nothing for it.
+ */
+export function keepOwnFollowStates<T>(
+  items: readonly T[],
+  mark: number,
+  targetOf: (item: T) => string,
+  own: (item: T) => T | null | undefined,
+): T[] {
+  return items.flatMap((item) => {
+    if (!followLedger.changedSince(targetOf(item), mark)) return [item];
+    const kept = own(item);
+    return kept === null ? [] : [kept ?? item];
+  });
+}
+
 export interface FollowToggleOptions {
   /** `followTarget(…)`: a success is recorded in `followLedger` under it. */
   target: string;

@@ -90,7 +90,7 @@ describe('card text', () => {
 
   it('is drawn as text, clamped to four wrapped lines', () => {
     render(<PostCard postData={data({ content: '<b>粗</b>\n2\n3\n4\n5' })} showMoreButton={false} />);
-    const text = screen.getByText(/<b>粗<\/b>/);
+    const text = screen.getByText(/<b>粗<\/b>/).parentElement!;
     expect(text.textContent).toBe('<b>粗</b>\n2\n3\n4...');
     expect(text.querySelector('b')).toBeNull();
   });
@@ -146,6 +146,28 @@ describe('PostCard', () => {
       expect.objectContaining({ push: expect.any(Function) }),
       postData,
     );
+  });
+
+  it('opens the post once from its comment icon, a control of its own', () => {
+    const postData = data({ comments: 7 });
+    onPage(<PostCard postData={postData} showMoreButton={false} />);
+    const comment = screen.getByRole('button', { name: '评论 7' });
+    expect(comment.textContent).toBe('7');
+    fireEvent.click(comment);
+    expect(openPostDetail).toHaveBeenCalledTimes(1);
+  });
+
+  it('isolates the author’s name and text, kept as written, so they cannot reorder what follows', () => {
+    const { container } = render(
+      <PostCard
+        postData={data({ username: '\u202Eevil', content: '\u202E1\n2\n3\n4\n5' })}
+        showMoreButton={false}
+      />,
+    );
+    expect(container.querySelector('.post-card-author bdi')?.textContent).toBe('\u202Eevil');
+    const text = [...container.querySelectorAll('bdi')].find((bdi) => bdi.textContent?.includes('2'))!;
+    expect(text.textContent).toBe('\u202E1\n2\n3\n4');
+    expect(text.parentElement?.textContent).toBe('\u202E1\n2\n3\n4...');
   });
 
   it.each([

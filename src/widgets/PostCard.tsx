@@ -3,6 +3,7 @@ import { type CSSProperties, type MouseEvent, type ReactNode, useContext } from 
 import { openPostDetail } from '../screens/entryPoints';
 import { errorText, isJsonObject } from '../services/json';
 import { MusicMetadata } from '../services/records';
+import { HIT_AREA_CLASS, type HitAreaGrowth, hitAreaStyle } from '../toolkit/hitArea';
 import { log } from '../toolkit/log';
 import { navigatorKey } from '../toolkit/navigator';
 import { NavigatorContext } from '../toolkit/routeContext';
@@ -12,6 +13,7 @@ import { MusicCard } from './MusicCard';
 import type { PostCardData } from './PostCardData';
 import { openImagePreview, PostImageGrid } from './PostImageGrid';
 import { PrivatePostBadge } from './PrivatePostBadge';
+import './PostCard.css';
 
 export const CARD_TEXT_MAX_LINES = 4;
 const GREY = '#9E9E9E';
@@ -38,10 +40,27 @@ export interface PostCardProps {
  * clamps wrapped lines to four as well.
  */
 export function cardText(content: string | undefined): string {
+  const { text, cut } = cardTextParts(content);
+  return cut ? `${text}...` : text;
+}
+
+/** The lines of `content` the card keeps, and whether it cut some (then it adds "..."). */
+function cardTextParts(content: string | undefined): { text: string; cut: boolean } {
   const text = content ?? '';
   const lines = text.split('\n');
-  if (lines.length <= CARD_TEXT_MAX_LINES) return text;
-  return `${lines.slice(0, CARD_TEXT_MAX_LINES).join('\n')}...`;
+  if (lines.length <= CARD_TEXT_MAX_LINES) return { text, cut: false };
+  return { text: lines.slice(0, CARD_TEXT_MAX_LINES).join('\n'), cut: true };
+}
+
+/** The author's text, isolated, so its direction marks cannot turn the "..." after it. */
+function CardText({ content }: { content: string }) {
+  const { text, cut } = cardTextParts(content);
+  return (
+    <div style={textStyle}>
+      <bdi>{text}</bdi>
+      {cut ? '...' : null}
+    </div>
+  );
 }
 
 /** The make-public right: the signed-in user wrote the post, or created the AI role that did. */
@@ -125,7 +144,9 @@ export function PostCard(props: PostCardProps) {
           style={{ flex: 1, minWidth: 0, cursor: onUserInfoTap ? 'pointer' : undefined }}
           onClick={own(onUserInfoTap)}
         >
-          <div style={nameStyle}>{postData.username}</div>
+          <div style={nameStyle}>
+            <bdi>{postData.username}</bdi>
+          </div>
           <div style={{ fontSize: 12, color: GREY }}>{postData.time}</div>
         </div>
         {visible === 2 || visible === 3 ? (
@@ -134,7 +155,7 @@ export function PostCard(props: PostCardProps) {
           </div>
         ) : null}
       </div>
-      {postData.content ? <div style={textStyle}>{cardText(postData.content)}</div> : null}
+      {postData.content ? <CardText content={postData.content} /> : null}
       {song ? (
         <div style={{ marginTop: 10, marginBottom: 12 }}>
           <MusicCard musicMetadata={song} maxWidth={320} tappable={false} />
@@ -149,18 +170,25 @@ export function PostCard(props: PostCardProps) {
         </div>
       ) : null}
       <div
-        style={{ display: 'flex', alignItems: 'center', gap: 20, marginTop: 12, color: GREY, fontSize: 13 }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: ACTION_GAP,
+          marginTop: 12,
+          color: GREY,
+          fontSize: 13,
+        }}
       >
-        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+        <IconButton label={`评论 ${postData.comments ?? 0}`} onTap={openPost} grow={COMMENT_HIT}>
           <MessageOutline fontSize={16} />
           <span className="post-card-comments">{String(postData.comments ?? 0)}</span>
-        </span>
-        <IconButton label="分享" onTap={onShare}>
+        </IconButton>
+        <IconButton label="分享" onTap={onShare} grow={SHARE_HIT}>
           <UploadOutline fontSize={16} />
         </IconButton>
         {showMoreButton && onMoreTap ? (
-          <span style={{ marginLeft: 'auto' }}>
-            <IconButton label="更多" onTap={onMoreTap}>
+          <span style={{ marginLeft: 'auto', display: 'inline-flex' }}>
+            <IconButton label="更多" onTap={onMoreTap} grow={MORE_HIT}>
               <MoreOutline fontSize={18} />
             </IconButton>
           </span>
@@ -169,6 +197,16 @@ export function PostCard(props: PostCardProps) {
     </div>
   );
 }
+
+// The action row (16 high, as drawn before) takes taps over 44 high: up to what stands above the row
+// (12 px away) and down to the card's edge (its padding); sideways 48 wide, to the card's edge and half
+// the gap between two actions. The share icon is narrow, so it reaches further right, into the empty row.
+const ACTION_GAP = 20;
+const ACTION_HEIGHT = 16;
+const ROW_REACH = { top: 12, bottom: 16 };
+const COMMENT_HIT: HitAreaGrowth = { ...ROW_REACH, left: 16, right: ACTION_GAP / 2 };
+const SHARE_HIT: HitAreaGrowth = { ...ROW_REACH, left: ACTION_GAP / 2, right: 22 };
+const MORE_HIT: HitAreaGrowth = { ...ROW_REACH, left: 14, right: 16 };
 
 function Avatar({ avatar, userType, onTap }: { avatar?: string; userType: number; onTap?: () => void }) {
   return (
@@ -179,9 +217,25 @@ function Avatar({ avatar, userType, onTap }: { avatar?: string; userType: number
   );
 }
 
-function IconButton({ label, onTap, children }: { label: string; onTap?: () => void; children: ReactNode }) {
+function IconButton({
+  label,
+  onTap,
+  grow,
+  children,
+}: {
+  label: string;
+  onTap?: () => void;
+  grow: HitAreaGrowth;
+  children: ReactNode;
+}) {
   return (
-    <button type="button" aria-label={label} onClick={own(onTap)} style={iconButtonStyle}>
+    <button
+      type="button"
+      aria-label={label}
+      className={HIT_AREA_CLASS}
+      onClick={own(onTap)}
+      style={{ ...iconButtonStyle, ...hitAreaStyle(grow) }}
+    >
       {children}
     </button>
   );
@@ -237,7 +291,10 @@ const aiMarkStyle: CSSProperties = {
 const iconButtonStyle: CSSProperties = {
   display: 'inline-flex',
   alignItems: 'center',
+  gap: 4,
+  height: ACTION_HEIGHT,
   padding: 0,
+  font: 'inherit',
   border: 'none',
   background: 'none',
   color: 'inherit',

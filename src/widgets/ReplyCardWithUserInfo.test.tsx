@@ -158,7 +158,10 @@ describe('ReplyCardWithUserInfo: badge, names and tap by extra data and post sta
     await settle();
     expect(screen.getByText('林黛玉')).toBeTruthy();
     expect(container.querySelector('.reply-card-badge')?.textContent).toBe(badge);
-    expect(screen.getByText(`回复 ${target}：`)).toBeTruthy();
+    const line = container.querySelector('b');
+    expect(line?.textContent).toBe(`回复 ${target}：`);
+    // the name is isolated from the text around it
+    expect(line?.querySelector('bdi')?.textContent).toBe(target);
     const quoteBox = container.querySelector('.reply-card-quote');
     if (quote === undefined) expect(quoteBox?.textContent).toBe('原动态已被删除');
     else expect(container.querySelector('.reply-card-quote-text')?.textContent).toBe(quote);

@@ -272,7 +272,7 @@ export function ReplyCardWithUserInfo({ item, fetchUserInfo, peekUserInfo }: Rep
               whiteSpace: 'nowrap',
             }}
           >
-            {authors.author?.nickname ?? 'AI角色'}
+            <bdi>{authors.author?.nickname ?? 'AI角色'}</bdi>
           </div>
           <div style={{ color: '#9E9E9E', fontSize: 12, marginTop: 2 }}>
             {TimeFormatter.formatRelativeTime(item.reply.createTime)}
@@ -296,8 +296,11 @@ export function ReplyCardWithUserInfo({ item, fetchUserInfo, peekUserInfo }: Rep
       <div
         style={{ marginTop: 12, fontSize: 15, lineHeight: 1.5, color: '#212121', wordBreak: 'break-word' }}
       >
-        <b>{`回复 ${replyTargetName(item, authors)}：`}</b>
-        {item.reply.content}
+        {/* names and texts are isolated, so a direction mark in one cannot reorder the rest */}
+        <b>
+          回复 <bdi>{replyTargetName(item, authors)}</bdi>：
+        </b>
+        <bdi>{item.reply.content}</bdi>
       </div>
       <div
         className="reply-card-quote"
@@ -320,7 +323,7 @@ export function ReplyCardWithUserInfo({ item, fetchUserInfo, peekUserInfo }: Rep
           <>
             <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
               <CachedCircleAvatar avatarUrl={quote.avatar} radius={12} userType={quote.userType} />
-              <span style={{ fontSize: 13, fontWeight: 600, color: '#424242' }}>{quote.name}</span>
+              <bdi style={{ fontSize: 13, fontWeight: 600, color: '#424242' }}>{quote.name}</bdi>
               <span style={{ fontSize: 12, color: '#9E9E9E' }}>{quote.time}</span>
             </div>
             <div
@@ -336,7 +339,7 @@ export function ReplyCardWithUserInfo({ item, fetchUserInfo, peekUserInfo }: Rep
                 wordBreak: 'break-word',
               }}
             >
-              {quote.text}
+              <bdi>{quote.text}</bdi>
             </div>
           </>
         )}

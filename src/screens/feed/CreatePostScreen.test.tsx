@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResponse } from '../../services/ApiResponse';
-import { Post, PublicUserInfo } from '../../services/records';
+import { AiRoleItem, Post, PublicUserInfo } from '../../services/records';
 import { Navigator, navigatorKey } from '../../toolkit/navigator';
-import { CreatePostScreen } from './CreatePostScreen';
+import { CreatePostScreen, SelectedRolePill } from './CreatePostScreen';
 import { type CreatePostServices, HINT_TEXTS } from './CreatePostScreenState';
 
 function services(): CreatePostServices {
@@ -93,6 +93,29 @@ describe('CreatePostScreen', () => {
     expect(screen.getByTestId('drawer-info').textContent).toContain('帖子仅对AI角色可见');
     await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(screen.queryByTestId('drawer-info')).toBeNull();
+  });
+});
+
+describe('names in the editor', () => {
+  const OVERRIDE = '\u202Eevil';
+
+  it('isolates the user’s name in the header, kept as written', async () => {
+    const fakes = services();
+    vi.mocked(fakes.users.getCurrentUserProfile).mockResolvedValue(
+      ApiResponse.successOf(PublicUserInfo.fromJson({ uuid: 'me', nickname: OVERRIDE }), 'ok'),
+    );
+    await open(fakes);
+    expect(document.querySelector('.create-post-screen bdi')?.textContent).toBe(OVERRIDE);
+  });
+
+  it('isolates a chosen role’s name in its pill and inside its cross’s label', () => {
+    const onRemove = vi.fn();
+    render(
+      <SelectedRolePill role={AiRoleItem.fromJson({ uuid: 'r', nickname: OVERRIDE })} onRemove={onRemove} />,
+    );
+    expect(screen.getByTestId('role-pill-r').querySelector('bdi')?.textContent).toBe(OVERRIDE);
+    fireEvent.click(screen.getByLabelText(`移除\u2068${OVERRIDE}\u2069`));
+    expect(onRemove).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -16,9 +16,11 @@ import { localFilesSlot } from '../../platform/localFiles';
 import type { AiRoleItem } from '../../services/records';
 import { showAlert, showBottomSheet } from '../../toolkit/dialogs';
 import { addPostFrameCallback } from '../../toolkit/frame';
+import { BACK_HIT_AREA_CLASS, HIT_AREA_CLASS, hitAreaStyle } from '../../toolkit/hitArea';
 import { useNavigator, useRoute } from '../../toolkit/routeContext';
 import { useScreenState } from '../../toolkit/screenState';
 import { PAGE_BACKGROUND } from '../../toolkit/theme';
+import { isolate } from '../../utils/bidi';
 import { type ImagePreviewOptions, openImagePreview } from '../entryPoints';
 import {
   CreatePostScreenState,
@@ -38,6 +40,10 @@ export const EDITOR_PREVIEW: ImagePreviewOptions = {
 };
 
 const ENABLED = '#4051E9';
+
+// The cross (20 px, on the picture's corner) takes taps over 44 × 44: up to the strip's top, left and
+// down over its own picture's corner; never right, where the next picture starts 1 px away.
+const THUMB_CROSS_HIT = hitAreaStyle({ top: 11, left: 24, bottom: 13 });
 
 function useLive(state: CreatePostScreenState) {
   return useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -87,11 +93,11 @@ export function SelectedRolePill({ role, onRemove }: { role: AiRoleItem; onRemov
           fontSize: 13,
         }}
       >
-        {role.nickname}
+        <bdi>{role.nickname}</bdi>
       </span>
       <button
         type="button"
-        aria-label={`移除${role.nickname}`}
+        aria-label={`移除${isolate(role.nickname)}`}
         className="create-post-pill-cross"
         onClick={(event) => {
           event.stopPropagation();
@@ -309,6 +315,7 @@ export function CreatePostScreen({ services }: { services?: CreatePostServices }
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: PAGE_BACKGROUND }}
     >
       <NavBar
+        className={BACK_HIT_AREA_CLASS}
         backIcon={<CloseOutline />}
         onBack={() => route.pop()}
         right={
@@ -354,7 +361,9 @@ export function CreatePostScreen({ services }: { services?: CreatePostServices }
               style={{ width: 32, height: 32, borderRadius: '50%', objectFit: 'cover' }}
             />
             <div>
-              <div style={{ fontWeight: 700, fontSize: 15 }}>{s.currentUser?.nickname ?? '我'}</div>
+              <div style={{ fontWeight: 700, fontSize: 15 }}>
+                <bdi>{s.currentUser?.nickname ?? '我'}</bdi>
+              </div>
               <div style={{ fontSize: 12, color: '#999' }}>
                 {s.isKeyboardVisible ? '正在输入中... ✨' : '点击开始输入 🎯'}
               </div>
@@ -424,7 +433,8 @@ export function CreatePostScreen({ services }: { services?: CreatePostServices }
                   <button
                     type="button"
                     aria-label="移除图片"
-                    className="create-post-thumb-cross"
+                    className={`create-post-thumb-cross ${HIT_AREA_CLASS}`}
+                    style={THUMB_CROSS_HIT}
                     onClick={() => state.removeImage(index)}
                   >
                     ×

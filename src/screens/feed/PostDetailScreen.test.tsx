@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubListLayout } from '../../../testkit/listLayout';
 import { ApiResponse } from '../../services/ApiResponse';
 import {
   type AiRoleBasicInfo,
@@ -9,8 +10,9 @@ import {
   type UniversalUserInfo,
 } from '../../services/records';
 import { Navigator, navigatorKey } from '../../toolkit/navigator';
+import { isolate } from '../../utils/bidi';
 import { PostDetailScreen } from './PostDetailScreen';
-import type { PostDetailServices } from './PostDetailScreenState';
+import type { PostDetailServices } from './postDetailServices';
 
 const ok = <T,>(data: T, message = 'ok') => ApiResponse.successOf(data, message);
 
@@ -80,13 +82,14 @@ function services(options: { owner?: string; postFails?: boolean } = {}) {
   };
 }
 
-async function open(fakes: ReturnType<typeof services>) {
+async function open(fakes: ReturnType<typeof services>, initialCommentUuid?: string) {
   render(<Navigator initial={<p>home</p>} />);
   let result!: Promise<unknown>;
   act(() => {
     result = navigatorKey.current!.push(
       <PostDetailScreen
         post={{ uuid: 'p1', username: '楼主' }}
+        initialCommentUuid={initialCommentUuid}
         services={fakes as unknown as PostDetailServices}
       />,
     );
@@ -96,10 +99,13 @@ async function open(fakes: ReturnType<typeof services>) {
   return { result };
 }
 
+let restoreLayout: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
+  restoreLayout = stubListLayout({ rowHeight: 60 });
 });
 afterEach(() => {
+  restoreLayout();
   vi.useRealTimers();
 });
 
@@ -113,11 +119,52 @@ describe('PostDetailScreen', () => {
     expect(screen.getByTestId('reply-a').textContent).not.toContain('回复 ');
   });
 
+  it('isolates every name and text drawn inline, so a direction mark stays inside its own', async () => {
+    const fakes = services();
+    fakes.users.getAiRoleBatchBasic.mockImplementation(async (uuids) =>
+      ok(
+        (uuids ?? []).map((uuid) => ({
+          uuid,
+          nickname: '\u202Eevil',
+          avatar: '',
+          isDeleted: false,
+          createUserUuid: 'c',
+        })),
+      ),
+    );
+    await open(fakes);
+    const row = screen.getByTestId('reply-a1');
+    const isolated = [...row.querySelectorAll('bdi')].map((element) => element.textContent);
+    expect(isolated).toEqual(expect.arrayContaining(['周屿', '\u202Eevil', '内容a1']));
+    expect(row.textContent).toContain('回复 \u202Eevil：内容a1');
+    const name = within(screen.getByTestId('post-section')).getByText('楼主');
+    expect(name.tagName).toBe('BDI');
+    fireEvent.click(within(screen.getByTestId('reply-a')).getByText('回复'));
+    expect(screen.getByPlaceholderText(`回复${isolate('\u202Eevil')}，说点什么`)).toBeTruthy();
+  });
+
+  it('draws a screenful of a long tree, and blinks every item of a card together', async () => {
+    const fakes = services();
+    const many = Array.from({ length: 200 }, (_, i) => PostReply.fromJson(reply(`t${i}`, 'u1', 1, null)));
+    fakes.posts.getAllPostReply.mockResolvedValue(ok([...TREE, ...many]));
+    await open(fakes, 'top');
+    const drawn = document.querySelectorAll('[data-testid="reply-tree"] [data-index]').length;
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThan(30);
+    // the card of "top": its head and both rows are one card, all yellow while it blinks (its second
+    // lit phase, 600–900 ms)
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    const head = screen.getByTestId('reply-top');
+    const rowCard = (uuid: string) => screen.getByTestId(`reply-${uuid}`).parentElement?.parentElement;
+    for (const box of [head, rowCard('a'), rowCard('a1')]) expect(box?.style.background).toBe('#FFF8D6');
+    expect(screen.getByTestId('reply-t0').style.background).toBe('#fff');
+  });
+
   it('answers a reply: its author goes into the hint; the toggle shows only with text', async () => {
     await open(services());
-    expect(screen.getByPlaceholderText('回复楼主，说点什么')).toBeTruthy();
+    expect(screen.getByPlaceholderText(`回复${isolate('楼主')}，说点什么`)).toBeTruthy();
     fireEvent.click(within(screen.getByTestId('reply-a1')).getByText('回复'));
-    const field = screen.getByPlaceholderText('回复周屿，说点什么');
+    const field = screen.getByPlaceholderText(`回复${isolate('周屿')}，说点什么`);
     expect(screen.queryByLabelText('回复设置')).toBeNull();
     fireEvent.change(field, { target: { value: '你好' } });
     fireEvent.click(screen.getByLabelText('回复设置'));

@@ -2,14 +2,12 @@ import { Button, SpinLoading, Switch } from 'antd-mobile';
 import { MessageOutline, SetOutline } from 'antd-mobile-icons';
 import { type CSSProperties, type MouseEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { PostReply, UniversalUserInfo } from '../../services/records';
+import { isolate } from '../../utils/bidi';
 import { TimeFormatter } from '../../utils/TimeFormatter';
 import { CachedCircleAvatar } from '../../widgets/CachedCircleAvatar';
-import {
-  type FlatReply,
-  fallbackName,
-  NO_COMMENTS,
-  type PostDetailScreenState,
-} from './PostDetailScreenState';
+import { NO_COMMENTS, type PostDetailScreenState } from './PostDetailScreenState';
+import { fallbackName } from './postAuthors';
+import type { NestedReply, ReplyItem } from './postReplyTree';
 
 export const INPUT_ACCENT = '#4051E9';
 const HIGHLIGHT = '#FFF8D6';
@@ -73,7 +71,12 @@ export function AuthorAvatar({
   );
 }
 
-function ReplyButton({ onTap }: { onTap: () => void }) {
+/**
+ * "回复": drawn as before, its tap area grown to 48 × 48 by padding that negative margins take back,
+ * so nothing around it moves. In a row (`inRow`) the area stops at the row's top edge, where the
+ * row above begins.
+ */
+function ReplyButton({ onTap, inRow = false }: { onTap: () => void; inRow?: boolean }) {
   return (
     <button
       type="button"
@@ -90,7 +93,8 @@ function ReplyButton({ onTap }: { onTap: () => void }) {
         display: 'inline-flex',
         alignItems: 'center',
         gap: 2,
-        padding: 4,
+        padding: inRow ? '11px 5px 25px' : '18px 5px',
+        margin: inRow ? '-7px -1px -21px' : '-14px -1px',
         cursor: 'pointer',
         flex: 'none',
       }}
@@ -110,7 +114,8 @@ function NameLink({
   style?: CSSProperties;
 }) {
   return (
-    <span
+    // a name is isolated, so its direction marks cannot reorder the text around it
+    <bdi
       onClick={(event) => {
         if (!onTap) return;
         event.stopPropagation();
@@ -119,13 +124,13 @@ function NameLink({
       style={{ fontWeight: 700, cursor: onTap ? 'pointer' : undefined, ...style }}
     >
       {children}
-    </span>
+    </bdi>
   );
 }
 
 /**
- * What a reply's card or row shares: its author with the fallback name and the author's tap, and its
- * box's test id, registration for scrolling and tap (which first closes an open input).
+ * What a reply's card head or row shares: its author with the fallback name and the author's tap,
+ * and its box's test id, registration for scrolling and tap (which first closes an open input).
  */
 function replyBox(
   state: PostDetailScreenState,
@@ -151,154 +156,232 @@ function replyBox(
   };
 }
 
+type BoxProps = Partial<ReturnType<typeof replyBox>['boxProps']>;
+
+/** A tap on a card beside its rows: as on the card itself. */
+function cardTap(
+  state: PostDetailScreenState,
+  top: PostReply,
+  onReplyTap: (reply: PostReply) => void,
+): BoxProps {
+  return {
+    onClick: (event) => {
+      event.stopPropagation();
+      if (!state.dismissInput()) onReplyTap(top);
+    },
+  };
+}
+
+const CARD_SIDE = 12;
+
+/**
+ * The slice of a card one list item draws: the card's white (or, while the card blinks, yellow)
+ * box, its rounded top on the head and its rounded bottom on the last item, and the gap under it.
+ */
+function CardSlice({
+  state,
+  top,
+  first,
+  last,
+  box,
+  children,
+}: {
+  state: PostDetailScreenState;
+  top: PostReply;
+  first: boolean;
+  last: boolean;
+  /** The card's own box props on the head; on a row, the card's tap beside the grey box. */
+  box: BoxProps;
+  children: ReactNode;
+}) {
+  const radius = `${first ? 12 : 0}px ${first ? 12 : 0}px ${last ? 12 : 0}px ${last ? 12 : 0}px`;
+  return (
+    <div style={{ padding: `0 ${CARD_SIDE}px ${last ? 8 : 0}px` }}>
+      <div
+        {...box}
+        style={{
+          background: state.shouldHighlight(top.uuid) ? HIGHLIGHT : '#fff',
+          transition: 'background-color 250ms',
+          borderRadius: radius,
+          padding: `${first ? 12 : 0}px 12px ${last ? 12 : 0}px`,
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
 function ChildRow({
   state,
   row,
   top,
+  first,
+  last,
   boxes,
   onReplyTap,
 }: {
   state: PostDetailScreenState;
-  row: FlatReply;
+  row: NestedReply;
   top: PostReply;
+  first: boolean;
+  last: boolean;
   boxes: ReplyBoxes;
   onReplyTap: (reply: PostReply) => void;
 }) {
   const { reply } = row;
   const { author, name, openAuthor, boxProps } = replyBox(state, reply, boxes, onReplyTap);
-  const prefix = state.rowPrefix(row, top);
+  const prefix = state.rowPrefix(state.flatReply(row), top);
   return (
-    <div
-      {...boxProps}
-      style={{
-        padding: '8px 6px',
-        borderTop: '0.5px solid #eee',
-        background: state.shouldHighlight(reply.uuid) ? HIGHLIGHT : 'transparent',
-        transition: 'background-color 250ms',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        <AuthorAvatar
-          info={author}
-          kind={reply.createUserType}
-          radius={12}
-          onTap={openAuthor}
-          markSize={10}
-        />
-        <NameLink onTap={openAuthor} style={{ color: '#1677FF', fontSize: 13 }}>
-          {name}
-        </NameLink>
-        <span style={{ color: '#999', fontSize: 11, flex: 1 }}>
-          {TimeFormatter.formatRelativeTime(reply.createTime)}
-        </span>
-        <ReplyButton onTap={() => state.replyToComment(reply)} />
-      </div>
+    <CardSlice state={state} top={top} first={false} last={last} box={cardTap(state, top, onReplyTap)}>
+      {/* the light-grey box of the card's rows, continued from row to row */}
       <div
         style={{
-          fontSize: 14,
-          lineHeight: 1.5,
-          marginTop: 4,
-          whiteSpace: 'pre-wrap',
-          wordBreak: 'break-word',
+          background: '#F7F7F7',
+          borderRadius: `${first ? 8 : 0}px ${first ? 8 : 0}px ${last ? 8 : 0}px ${last ? 8 : 0}px`,
+          padding: '0 8px',
+          marginTop: first ? 8 : 0,
         }}
       >
-        {prefix && (
-          <>
-            {'回复 '}
-            <NameLink
-              onTap={prefix.parent ? () => state.handleUserTap(prefix.parent, prefix.kind ?? 1) : undefined}
-              style={{ color: '#1677FF' }}
-            >
-              {prefix.name}
+        <div
+          {...boxProps}
+          className="post-reply-row"
+          style={{
+            padding: '8px 6px',
+            borderTop: first ? 'none' : '0.5px solid #eee',
+            background: state.shouldHighlight(reply.uuid) ? HIGHLIGHT : 'transparent',
+            transition: 'background-color 250ms',
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+            <AuthorAvatar
+              info={author}
+              kind={reply.createUserType}
+              radius={12}
+              onTap={openAuthor}
+              markSize={10}
+            />
+            <NameLink onTap={openAuthor} style={{ color: '#1677FF', fontSize: 13 }}>
+              {name}
             </NameLink>
-            {'：'}
-          </>
-        )}
-        {reply.content}
+            <span style={{ color: '#999', fontSize: 11, flex: 1 }}>
+              {TimeFormatter.formatRelativeTime(reply.createTime)}
+            </span>
+            <ReplyButton inRow onTap={() => state.replyToComment(reply)} />
+          </div>
+          <div
+            style={{
+              fontSize: 14,
+              lineHeight: 1.5,
+              marginTop: 4,
+              whiteSpace: 'pre-wrap',
+              wordBreak: 'break-word',
+            }}
+          >
+            {prefix && (
+              <>
+                {'回复 '}
+                <NameLink
+                  onTap={
+                    prefix.parent ? () => state.handleUserTap(prefix.parent, prefix.kind ?? 1) : undefined
+                  }
+                  style={{ color: '#1677FF' }}
+                >
+                  {prefix.name}
+                </NameLink>
+                {'：'}
+              </>
+            )}
+            <bdi>{reply.content}</bdi>
+          </div>
+        </div>
       </div>
-    </div>
+    </CardSlice>
   );
 }
 
-function MainReplyCard({
+function CardHead({
   state,
   reply,
+  last,
   boxes,
   onReplyTap,
 }: {
   state: PostDetailScreenState;
   reply: PostReply;
+  last: boolean;
   boxes: ReplyBoxes;
   onReplyTap: (reply: PostReply) => void;
 }) {
-  const rows = state.flattenChildrenReplies(reply);
   const { author, name, openAuthor, boxProps } = replyBox(state, reply, boxes, onReplyTap);
   return (
-    <div
-      {...boxProps}
-      style={{
-        background: state.shouldHighlight(reply.uuid) ? HIGHLIGHT : '#fff',
-        transition: 'background-color 250ms',
-        borderRadius: 12,
-        margin: '0 12px 8px',
-        padding: 12,
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <AuthorAvatar info={author} kind={reply.createUserType} radius={18} onTap={openAuthor} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <NameLink onTap={openAuthor} style={{ fontSize: 14 }}>
-            {name}
-          </NameLink>
-          <div style={{ color: '#999', fontSize: 12 }}>
-            {TimeFormatter.formatRelativeTime(reply.createTime)}
+    <CardSlice state={state} top={reply} first last={last} box={boxProps}>
+      <div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <AuthorAvatar info={author} kind={reply.createUserType} radius={18} onTap={openAuthor} />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <NameLink onTap={openAuthor} style={{ fontSize: 14 }}>
+              {name}
+            </NameLink>
+            <div style={{ color: '#999', fontSize: 12 }}>
+              {TimeFormatter.formatRelativeTime(reply.createTime)}
+            </div>
           </div>
+          <ReplyButton onTap={() => state.replyToComment(reply)} />
         </div>
-        <ReplyButton onTap={() => state.replyToComment(reply)} />
-      </div>
-      <div
-        ref={(element) => {
-          if (element) boxes.contents.set(reply.uuid, element);
-        }}
-        style={{
-          fontSize: 15,
-          lineHeight: 1.5,
-          marginTop: 8,
-          whiteSpace: 'pre-wrap',
-          wordBreak: 'break-word',
-        }}
-      >
-        {reply.content}
-      </div>
-      {rows.length > 0 && (
-        <div style={{ background: '#F7F7F7', borderRadius: 8, marginTop: 8, padding: '0 8px' }}>
-          {rows.map((row) => (
-            <ChildRow
-              key={row.reply.uuid}
-              state={state}
-              row={row}
-              top={reply}
-              boxes={boxes}
-              onReplyTap={onReplyTap}
-            />
-          ))}
+        <div
+          ref={(element) => {
+            if (element) boxes.contents.set(reply.uuid, element);
+          }}
+          style={{
+            fontSize: 15,
+            lineHeight: 1.5,
+            marginTop: 8,
+            whiteSpace: 'pre-wrap',
+            wordBreak: 'break-word',
+          }}
+        >
+          <bdi>{reply.content}</bdi>
         </div>
-      )}
-    </div>
+      </div>
+    </CardSlice>
   );
 }
 
-/** The comment list: spinner, error with "重试", the empty text, or one card per top-level reply. */
-export function CommentsList({
+/**
+ * One item of the virtualized reply list: a card's head (the top-level reply) or one of its flat
+ * rows, drawn so that a card's items read as one card.
+ */
+export function ReplyItemView({
   state,
+  item,
   boxes,
   onReplyTap,
 }: {
   state: PostDetailScreenState;
+  item: ReplyItem;
   boxes: ReplyBoxes;
   onReplyTap: (reply: PostReply) => void;
 }) {
-  const { isLoadingReplies, repliesError, replies } = state.state;
+  if (item.kind === 'head') {
+    return <CardHead state={state} reply={item.top} last={item.last} boxes={boxes} onReplyTap={onReplyTap} />;
+  }
+  return (
+    <ChildRow
+      state={state}
+      row={item.row}
+      top={item.top}
+      first={item.first}
+      last={item.last}
+      boxes={boxes}
+      onReplyTap={onReplyTap}
+    />
+  );
+}
+
+/** The comment list when it draws no cards: spinner, error with "重试", or the empty text. */
+export function CommentsStatus({ state }: { state: PostDetailScreenState }) {
+  const { isLoadingReplies, repliesError } = state.state;
   if (isLoadingReplies) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
@@ -316,16 +399,18 @@ export function CommentsList({
       </div>
     );
   }
-  if (replies.length === 0) {
-    return <div style={{ textAlign: 'center', color: '#999', padding: 32 }}>{NO_COMMENTS}</div>;
-  }
-  return (
-    <div data-testid="reply-tree">
-      {replies.map((reply) => (
-        <MainReplyCard key={reply.uuid} state={state} reply={reply} boxes={boxes} onReplyTap={onReplyTap} />
-      ))}
-    </div>
-  );
+  return <div style={{ textAlign: 'center', color: '#999', padding: 32 }}>{NO_COMMENTS}</div>;
+}
+
+/** Whether the list draws its cards: not while the replies load or after they failed. */
+export function showsReplyCards(state: PostDetailScreenState): boolean {
+  const { isLoadingReplies, repliesError, replies } = state.state;
+  return !isLoadingReplies && repliesError === undefined && replies.length > 0;
+}
+
+/** "回复X，说点什么", the name isolated (a placeholder cannot hold an element); none gives "回复，说点什么". */
+export function replyHint(name: string | undefined): string {
+  return `回复${name ? isolate(name) : ''}，说点什么`;
 }
 
 /** The input bar: settings toggle, growing text field, send button. */
@@ -388,7 +473,7 @@ export function CommentInput({
         ref={fieldRef}
         rows={1}
         value={commentText}
-        placeholder={`回复${replyTargetName ?? ''}，说点什么`}
+        placeholder={replyHint(replyTargetName)}
         onChange={(event) => state.onUserEditedText(event.target.value)}
         onClick={() => state.closeSettingsPanel()}
         style={{

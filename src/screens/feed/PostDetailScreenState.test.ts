@@ -11,14 +11,11 @@ import {
 } from '../../services/records';
 import { setLogSink } from '../../toolkit/log';
 import { openListenTogetherDetail } from '../entryPoints';
-import {
-  AFTER_SEND_SCROLL_MS,
-  capLines,
-  excerptWindow,
-  PostDetailScreenState,
-  type PostDetailServices,
-  type PostDetailSurface,
-} from './PostDetailScreenState';
+import { capLines, PostDetailScreenState } from './PostDetailScreenState';
+import { AFTER_SEND_SCROLL_MS } from './postActions';
+import type { PostDetailServices } from './postDetailServices';
+import { excerptWindow } from './postExcerpt';
+import type { PostDetailSurface } from './postReplyScroll';
 
 vi.mock('../entryPoints', () => ({
   openAiRoleDetail: vi.fn(),
@@ -120,6 +117,7 @@ function fakeSurface(overrides: Partial<PostDetailSurface> = {}) {
   const scrolls: number[] = [];
   const surface: PostDetailSurface = {
     commentBox: () => ({ top: 900, height: 50 }),
+    revealItem: vi.fn(),
     screenHeight: () => 800,
     keyboardHeight: () => 0,
     hasSoftKeyboard: false,
@@ -210,6 +208,41 @@ describe('loading the page', () => {
     expect(services.posts.getPostDetail).not.toHaveBeenCalled();
     expect(services.posts.getAllPostReply).not.toHaveBeenCalled();
     expect(bars()).toContain('当前评论已被删除');
+  });
+
+  it.each([
+    ['an HTTP 502 page', ApiResponse.failure<Post>(502, '系统异常，请稍后重试'), '系统异常，请稍后重试'],
+    ['no answer (code 0)', ApiResponse.failure<Post>(0, '网络连接失败'), '系统异常，请稍后重试'],
+    ['an expired sign-in', ApiResponse.failure<Post>(50001, '登录已过期'), '系统异常，请稍后重试'],
+    ['a not-found business code', ApiResponse.failure<Post>(40004, '帖子不存在'), '帖子不存在或已被删除'],
+    ['a 404', ApiResponse.failure<Post>(404, '帖子不存在'), '帖子不存在或已被删除'],
+    [
+      'a success without data',
+      ApiResponse.successOf<Post | undefined>(undefined, 'ok'),
+      '帖子不存在或已被删除',
+    ],
+  ])('tells a failing server from a deleted post: %s', async (_case, answer, text) => {
+    const { services } = fakes();
+    services.posts.getPostDetail.mockResolvedValueOnce(answer as ApiResponse<Post>);
+    const { state } = make(services);
+    state.start();
+    await settle();
+    expect(state.state).toMatchObject({ postLoadFailed: true, postFailureText: text });
+    // a pull asks again and shows the post
+    await state.refreshAll();
+    expect(state.state).toMatchObject({
+      postLoadFailed: false,
+      post: expect.objectContaining({ uuid: 'p1' }),
+    });
+  });
+
+  it('calls a thrown post load a system failure', async () => {
+    const { services } = fakes();
+    services.posts.getPostDetail.mockRejectedValueOnce(new Error('time-out'));
+    const { state } = make(services);
+    state.start();
+    await settle();
+    expect(state.state.postFailureText).toBe('系统异常，请稍后重试');
   });
 
   it('keeps the loaded post but shows the failure when a refresh fails', async () => {
@@ -547,57 +580,5 @@ describe('scroll to a reply and the blink', () => {
     services.posts.getAllPostReply.mockResolvedValueOnce(ok([]));
     await state.refreshAll();
     expect(bars()).toEqual(['当前评论已被删除']);
-  });
-
-  it('waits for a soft keyboard, then scrolls as if 300 px were open', async () => {
-    const { services } = fakes({ replies: tree({ uuid: 'a' }) });
-    const { state } = make(services);
-    const { surface, scrolls } = fakeSurface({ hasSoftKeyboard: true, keyboardHeight: () => 50 });
-    state.surface = surface;
-    state.start();
-    await settle();
-    state.scrollToComment('a', true);
-    await vi.advanceTimersByTimeAsync(100 + 20 * 250);
-    expect(lines.filter((l) => l.includes('键盘高度不稳定'))).toHaveLength(20);
-    // 950 − (800 − 300 − 60 − 20) = 530
-    expect(scrolls).toEqual([630]);
-  });
-
-  it('clamps at the top, and gives up on a reply never drawn after 20 retries', async () => {
-    const { services } = fakes({ replies: tree({ uuid: 'a' }) });
-    const { state } = make(services);
-    let drawn = true;
-    const { surface, scrolls } = fakeSurface({
-      commentBox: () => (drawn ? { top: 10, height: 50 } : undefined),
-      scrollOffset: () => 0,
-    });
-    state.surface = surface;
-    state.scrollToComment('a', false);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(scrolls).toEqual([0]);
-    drawn = false;
-    state.scrollToComment('a', false);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(lines.filter((l) => l.startsWith('[SCROLL_DEBUG] commentUuid: a,'))).toHaveLength(23);
-    expect(scrolls).toEqual([0]);
-  });
-
-  it('aligns a top-level reply with answers by its text block', async () => {
-    const { services } = fakes({ replies: tree({ uuid: 'a', children: [{ uuid: 'b', parent: 'a' }] }) });
-    const { state } = make(services);
-    const parts: string[] = [];
-    const { surface } = fakeSurface({
-      commentBox: (_uuid, part) => {
-        parts.push(part);
-        return { top: 0, height: 10 };
-      },
-    });
-    state.surface = surface;
-    state.start();
-    await settle();
-    state.scrollToComment('a', false);
-    state.scrollToComment('b', false);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(new Set(parts)).toEqual(new Set(['content', 'card']));
   });
 });

@@ -5,6 +5,7 @@ import { type ReactZoomPanPinchRef, TransformComponent, TransformWrapper } from 
 import { localFilesSlot } from '../../platform/localFiles';
 import { showAlert } from '../../toolkit/dialogs';
 import { addPostFrameCallback } from '../../toolkit/frame';
+import { BACK_HIT_AREA_CLASS } from '../../toolkit/hitArea';
 import { log } from '../../toolkit/log';
 import { useNavigator, useRoute } from '../../toolkit/routeContext';
 import { useScreenState } from '../../toolkit/screenState';
@@ -40,8 +41,10 @@ export interface PostImagePreviewScreenProps extends Partial<ZoomLimits> {
 
 export type PictureSource = NonNullable<PostImagePreviewScreenProps['source']>;
 
-/** A drag shorter than this is a tap. */
+/** A drag shorter than this is a tap… */
 const TAP_SLOP_PX = 10;
+/** …when it is released sooner than this; a longer press does nothing. */
+export const LONG_PRESS_MS = 500;
 /** A release past this share of the page width turns the page… */
 const PAGE_TURN_SHARE = 0.2;
 /** …as does a quick flick of at least this much. */
@@ -264,6 +267,7 @@ export function PostImagePreviewScreen({
     setOffset(0);
     if (cancelled || current.multi) return;
     if (!current.moved) {
+      if (Date.now() - current.startTime >= LONG_PRESS_MS) return;
       const box = (
         event.currentTarget.querySelector(`[data-page="${currentIndex}"]`) ?? event.currentTarget
       ).getBoundingClientRect();
@@ -285,7 +289,7 @@ export function PostImagePreviewScreen({
       style={{ position: 'relative', height: '100%', background: '#000', overflow: 'hidden', color: '#fff' }}
     >
       <NavBar
-        className="image-preview-bar"
+        className={`image-preview-bar ${BACK_HIT_AREA_CLASS}`}
         onBack={() => route.pop()}
         right={
           state.deleteAction && (
@@ -325,6 +329,8 @@ export function PostImagePreviewScreen({
         onPointerMove={onPointerMove}
         onPointerUp={(event) => endGesture(event, false)}
         onPointerCancel={(event) => endGesture(event, true)}
+        // a long press on a picture would open the browser's menu for it
+        onContextMenu={(event) => event.preventDefault()}
         style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}
       >
         <div

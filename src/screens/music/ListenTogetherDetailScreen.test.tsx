@@ -17,7 +17,8 @@ import {
 import { UserService } from '../../services/UserService';
 import { clearMessageBars, getMessageBarQueue } from '../../toolkit/messageBar';
 import { Navigator, navigatorKey } from '../../toolkit/navigator';
-import { ListenTogetherDetailScreen } from './ListenTogetherDetailScreen';
+import { isolate } from '../../utils/bidi';
+import { ListenTogetherDetailScreen, PILL_ROOM } from './ListenTogetherDetailScreen';
 import { MUSIC_POST_LOAD_FAILED, musicPostCardData } from './listenTogetherMusicPostLink';
 
 const T0 = new Date(2026, 5, 1, 20, 0, 0).getTime();
@@ -136,7 +137,7 @@ const sendButton = () => screen.getByTestId('listen-send') as HTMLButtonElement;
 const bubbles = () =>
   screen
     .getAllByTestId('chat-message')
-    .map((row) => [row.dataset.side, row.querySelector('[data-testid="bubble-text"]')?.textContent]);
+    .map((row) => [row.dataset.side, row.querySelector('[data-testid="bubble-text"] > bdi')?.textContent]);
 
 /** Lets a pushed page's chunk load and the page slide in. */
 async function settle(): Promise<void> {
@@ -159,7 +160,11 @@ describe('ListenTogetherDetailScreen', () => {
       '一起听 https://music.163.com/song?id=42',
     );
     expect(screen.getByTestId('song-bubble').querySelector('.music-card')).not.toBeNull();
-    expect(screen.getByText('正在听歌，不要离开当前页面，电台会主动与你互动哦～')).toBeTruthy();
+    expect(screen.getByText(`正在听歌，不要离开当前页面，${isolate('电台')}会主动与你互动哦～`)).toBeTruthy();
+    // The shared link is the user's text: isolated from what stands around it.
+    expect(screen.getByTestId('song-bubble').querySelector('bdi')?.textContent).toBe(
+      '一起听 https://music.163.com/song?id=42',
+    );
     expect(field().placeholder).toBe('说点什么...');
     expect(field().disabled).toBe(false);
 
@@ -247,6 +252,7 @@ describe('ListenTogetherDetailScreen', () => {
     vi.spyOn(UserService.instance, 'getUniversalUserInfo').mockResolvedValue(ApiResponse.failure(500, 'x'));
     await open(songPost({ duration: 30 }));
     expect(screen.queryByTestId('open-music-post')).toBeNull();
+    expect(screen.queryByTestId('listen-pill-room')).toBeNull();
 
     await advance(30_000);
     expect(remaining()).toBe('已结束');
@@ -254,6 +260,10 @@ describe('ListenTogetherDetailScreen', () => {
     expect(screen.queryByTestId('listen-progress')).toBeNull();
     expect(field().placeholder).toBe('歌曲已结束');
     expect(field().disabled).toBe(true);
+    // The list's last child is room for the pill, so scrolled to the end no message lies under it.
+    const room = screen.getByTestId('listen-messages').lastElementChild as HTMLElement;
+    expect(room.dataset.testid).toBe('listen-pill-room');
+    expect(room.style.height).toBe(`${PILL_ROOM}px`);
 
     // the first load fails, the second opens the post page
     fireEvent.click(screen.getByText('打开音乐动态'));

@@ -120,6 +120,9 @@ export function ListenTogetherDetailScreen(props: ListenTogetherDetailScreenProp
               />
             ),
           )}
+          {fields.isEnded ? (
+            <div data-testid="listen-pill-room" aria-hidden="true" style={{ height: PILL_ROOM }} />
+          ) : null}
         </div>
       </div>
       <div style={{ flex: 'none', background: '#fff', borderTop: '1px solid #F0F0F0' }}>
@@ -183,7 +186,7 @@ export function ListenTogetherDetailScreen(props: ListenTogetherDetailScreenProp
           type="button"
           data-testid="open-music-post"
           onClick={() => void openPost()}
-          style={{ ...floatingButtonStyle, bottom: 80 + keyboardHeight }}
+          style={{ ...floatingButtonStyle, bottom: PILL_BOTTOM + keyboardHeight }}
         >
           <span style={noteBadgeStyle}>
             <NoteIcon />
@@ -228,12 +231,14 @@ function SongBubble({
           {musicPost.musicMetadata ? (
             <MusicCard musicMetadata={musicPost.musicMetadata} maxWidth={320} tappable />
           ) : null}
-          <div style={{ ...bubbleStyle, background: OWNER_BLUE, color: '#fff' }}>{message.content}</div>
+          <div style={{ ...bubbleStyle, background: OWNER_BLUE, color: '#fff' }}>
+            <bdi>{message.content}</bdi>
+          </div>
         </div>
         {ownerAvatar}
       </div>
       <div style={{ ...timeStyle, textAlign: 'right', marginRight: AVATAR_SIZE + 8 }}>
-        {formatMessageTime(message.timestamp)}
+        {formatMessageTime(message)}
       </div>
     </div>
   );
@@ -258,7 +263,7 @@ function MessageBubble({
         color: mine ? '#fff' : '#212121',
       }}
     >
-      {message.content}
+      <bdi>{message.content}</bdi>
     </div>
   );
   return (
@@ -290,7 +295,7 @@ function MessageBubble({
           ...(mine ? { marginRight: AVATAR_SIZE + 8 } : { marginLeft: AVATAR_SIZE + 8 }),
         }}
       >
-        {formatMessageTime(message.timestamp)}
+        {formatMessageTime(message)}
       </div>
     </div>
   );
@@ -451,10 +456,23 @@ const sendStyle: CSSProperties = {
   justifyContent: 'center',
 };
 
+/** "打开音乐动态" stands this far above the page's bottom (or the keyboard's top), this high. */
+const PILL_BOTTOM = 80;
+const PILL_HEIGHT = 42;
+/** The input row is never lower than this (its 40-px button, 8 px above and below, the rule). */
+const INPUT_ROW_MIN_HEIGHT = 57;
+/**
+ * Room under the last message once the pill shows: the part of the list the pill covers, plus a
+ * gap, so scrolled to the end the last message stands above it.
+ */
+export const PILL_ROOM = PILL_BOTTOM + PILL_HEIGHT + 12 - INPUT_ROW_MIN_HEIGHT;
+
 const floatingButtonStyle: CSSProperties = {
   position: 'absolute',
   zIndex: 1,
   left: 16,
+  height: PILL_HEIGHT,
+  boxSizing: 'border-box',
   display: 'flex',
   alignItems: 'center',
   gap: 8,

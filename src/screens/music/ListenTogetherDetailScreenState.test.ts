@@ -1,6 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type StandIn, startStandIn } from '../../../testkit/servers';
+import { MemorySecureStorage, secureStorageSlot } from '../../platform/secureStorage';
 import { ApiResponse } from '../../services/ApiResponse';
-import type { MusicAIReplyOptions } from '../../services/MusicService';
+import { ApiService } from '../../services/ApiService';
+import { AppConfig } from '../../services/AppConfig';
+import { type MusicAIReplyOptions, MusicService } from '../../services/MusicService';
 import {
   AiRoleItem,
   type MusicHistoryDetailResponse,
@@ -8,9 +12,12 @@ import {
   type MusicReply,
   PublicUserInfo,
 } from '../../services/records';
+import { UserService } from '../../services/UserService';
 import { setLogSink } from '../../toolkit/log';
+import { isolate } from '../../utils/bidi';
 import {
   AI_REPLY_FAILED,
+  defaultListenTogetherServices,
   HINT_ENDED,
   HINT_OWNER,
   HINT_VIEWER,
@@ -157,6 +164,12 @@ describe('set-up', () => {
       ['ai', ROLE.avatar],
       ['user', undefined],
     ]);
+    // Stored bubbles keep the server's time texts: the view shows their own fields.
+    expect(state.state.messages.map((m) => m.time)).toEqual([
+      songPost({ duration: 0 }).createTime,
+      stored[0].createTime,
+      stored[1].createTime,
+    ]);
     expect(state.state.totalDurationMs).toBe(240_000);
     expect(state.plannedSeconds).toEqual([5, 96, 144, 230]);
     expect(lines).toContain('计划的AI回复时间点: {5, 96, 144, 230}');
@@ -168,7 +181,7 @@ describe('set-up', () => {
     expect(services.showWarmTip).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(services.showWarmTip.mock.calls).toEqual([
-      ['请不要离开当前页面，电台会在听歌过程中主动与你产生共鸣哦～'],
+      [`请不要离开当前页面，${isolate('电台')}会在听歌过程中主动与你产生共鸣哦～`],
     ]);
     state.dispose();
   });
@@ -507,5 +520,87 @@ describe('viewers', () => {
     expect(contents(state)).toHaveLength(1);
     expect(state.state.isLoadingHistory).toBe(false);
     state.dispose();
+  });
+});
+
+// The chat on the real services against the stand-in: what the owner's screen sends is what a
+// viewer's screen reads back.
+
+let standIn: StandIn;
+const api = ApiService.instance;
+
+async function signInAs(email: string): Promise<void> {
+  await api.sendVerificationCode(email);
+  const { code } = (await (await fetch(`${standIn.url}/__dev/last-code?email=${email}`)).json()) as {
+    code: string;
+  };
+  const login = await api.login(email, code);
+  await api.setAuthToken(String(login.data?.token));
+}
+
+function openStandInChat(post: MusicPost, role: AiRoleItem) {
+  const errors: string[] = [];
+  const state = new ListenTogetherDetailScreenState(
+    { musicPost: post, aiRole: role },
+    {
+      ...defaultListenTogetherServices(),
+      showError: (message) => errors.push(message),
+      showWarmTip: () => {},
+      onResume: () => () => {},
+    },
+  );
+  state.start();
+  return { state, errors };
+}
+
+describe('the chat against the stand-in', () => {
+  beforeAll(async () => {
+    secureStorageSlot.set(new MemorySecureStorage());
+    standIn = await startStandIn();
+    AppConfig.apiBaseUrl = standIn.url;
+  });
+  afterAll(async () => {
+    secureStorageSlot.reset();
+    await standIn.close();
+  });
+  // Real timers here: the requests go over the network.
+  beforeEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("the owner's message and the role's answer reach a viewer's screen, on the owner's side and the role's", async () => {
+    await signInAs('listen-owner@example.com');
+    const roles = await api.get('/api/aiRole/waterfall?size=20');
+    const role = AiRoleItem.fromJson((roles.data as { aiRoles: unknown[] }).aiRoles[0]);
+    const created = await MusicService.instance.createMusicPost({
+      aiRoleUuidList: [role.uuid],
+      chatHistoryVisible: 1,
+      content: '一起听 https://music.163.com/song?id=99',
+      visible: 1,
+    });
+    expect(created.success).toBe(true);
+    const post = created.data as MusicPost;
+
+    const owner = openStandInChat(post, role);
+    await vi.waitFor(() => expect(owner.state.canSend).toBe(true));
+    owner.state.setInput('这首歌好安静');
+    await owner.state.sendMessage();
+    expect(owner.errors).toEqual([]);
+    const answer = owner.state.state.messages.at(-1);
+    expect(answer?.type).toBe('ai');
+    owner.state.dispose();
+
+    UserService.instance.clearCurrentUserCache();
+    await signInAs('yihe@example.com');
+    const viewer = openStandInChat(post, role);
+    await vi.waitFor(() => expect(viewer.state.state.messages).toHaveLength(3));
+    expect(viewer.state.canSend).toBe(false);
+    expect(viewer.state.state.messages.map((m) => [m.type, m.content])).toEqual([
+      ['user', post.content],
+      ['user', '这首歌好安静'],
+      ['ai', answer?.content],
+    ]);
+    expect(viewer.state.state.remainingMs).toBeGreaterThan(0);
+    viewer.state.dispose();
   });
 });

@@ -14,6 +14,7 @@ import { log } from '../../toolkit/log';
 import { ScreenState } from '../../toolkit/screenState';
 import type { ScrollAnimation } from '../../toolkit/scroll';
 import { AppSnackBar } from '../../utils/AppSnackBar';
+import { isolate } from '../../utils/bidi';
 import { parseServerTime } from '../../utils/TimeFormatter';
 import { formatRemainingTime, listeningDurationSeconds, listeningStartMs } from './listenTogetherTime';
 import { showListenTogetherWarmTip } from './listenTogetherWarmTip';
@@ -40,6 +41,8 @@ export interface ChatMessage {
   readonly content: string;
   /** Epoch milliseconds. */
   readonly timestamp: number;
+  /** The server's time text of a stored message (and of the song's first bubble): what is shown. */
+  readonly time?: string;
   /** The role's avatar on role messages. */
   readonly avatarUrl?: string;
   /** Only stored messages have one. */
@@ -202,11 +205,11 @@ export class ListenTogetherDetailScreenState extends ScreenState<ListenTogetherF
   }
 
   get listeningStripText(): string {
-    return `正在听歌，不要离开当前页面，${this.aiRole.nickname}会主动与你互动哦～`;
+    return `正在听歌，不要离开当前页面，${isolate(this.aiRole.nickname)}会主动与你互动哦～`;
   }
 
   get warmTipText(): string {
-    return `请不要离开当前页面，${this.aiRole.nickname}会在听歌过程中主动与你产生共鸣哦～`;
+    return `请不要离开当前页面，${isolate(this.aiRole.nickname)}会在听歌过程中主动与你产生共鸣哦～`;
   }
 
   /** The seconds at which the role still has to speak on its own, in planned order. */
@@ -246,7 +249,9 @@ export class ListenTogetherDetailScreenState extends ScreenState<ListenTogetherF
       this.ended = true;
     }
 
-    const messages: ChatMessage[] = [{ type: 'user', content: this.musicPost.content, timestamp: start }];
+    const messages: ChatMessage[] = [
+      { type: 'user', content: this.musicPost.content, timestamp: start, time: this.musicPost.createTime },
+    ];
     for (const reply of this.historicalReplies ?? []) {
       this.shownReplyUuids.add(reply.uuid);
       messages.push(this.toChatMessage(reply));
@@ -288,11 +293,12 @@ export class ListenTogetherDetailScreenState extends ScreenState<ListenTogetherF
         type: 'ai',
         content: reply.content,
         timestamp,
+        time: reply.createTime,
         avatarUrl: this.aiRole.avatar,
         uuid: reply.uuid,
       };
     }
-    return { type: 'user', content: reply.content, timestamp, uuid: reply.uuid };
+    return { type: 'user', content: reply.content, timestamp, time: reply.createTime, uuid: reply.uuid };
   }
 
   private startPollingBasedOnUserRole(): void {

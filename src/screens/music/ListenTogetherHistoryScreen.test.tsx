@@ -7,6 +7,8 @@ import { MusicService } from '../../services/MusicService';
 import { MusicPost, PublicUserInfo } from '../../services/records';
 import { UserService } from '../../services/UserService';
 import { Navigator, navigatorKey } from '../../toolkit/navigator';
+import { LIST_END_TEXT } from '../../toolkit/PagedListView';
+import { PlainBar } from '../../utils/AppSnackBar';
 import { ListenTogetherHistoryScreen } from './ListenTogetherHistoryScreen';
 
 const T0 = new Date(2026, 5, 1, 20, 0, 0).getTime();
@@ -94,10 +96,11 @@ describe('ListenTogetherHistoryScreen', () => {
             song('playing', T0 - 60_000),
             song('future', T0 + 60_000),
             song('ended', T0 - 300_000, { replies: 7 }),
-            // no song data counts as 240 s: still playing after 100 s
+            // no song data is a length of 0 here (the chat's 240 s do not apply): ended once begun
             song('nosong', T0 - 100_000, { withSong: false }),
-            // a length of 0 counts as 240 s as well
-            song('zero', T0 - 241_000, { duration: 0, replies: 2 }),
+            // a length of 0 or less is taken as it stands
+            song('zero', T0 - 1_000, { duration: 0, replies: 2 }),
+            song('negative', T0, { duration: -5 }),
           ],
           hasMore: false,
         },
@@ -137,11 +140,17 @@ describe('ListenTogetherHistoryScreen', () => {
 
     expect(row('playing').textContent).toContain('正在一起听歌中');
     expect(row('future').textContent).toContain('正在一起听歌中');
-    expect(row('nosong').textContent).toContain('正在一起听歌中');
+    expect(row('nosong').textContent).not.toContain('正在一起听歌中');
+    expect(row('nosong').querySelector('[data-testid="history-reply-count"]')!.textContent).toBe('0条');
+    expect(row('negative').dataset.ended).toBe('true');
     expect(row('nosong').textContent).toContain('未知歌曲');
     expect(row('nosong').textContent).toContain('未知艺术家');
     expect(row('nosong').querySelector('[data-testid="history-default-cover"]')).not.toBeNull();
     expect(row('ended').textContent).toContain('歌ended');
+    expect([...row('ended').querySelectorAll('bdi')].map((node) => node.textContent)).toEqual([
+      '歌ended',
+      '歌手',
+    ]);
     expect(row('ended').textContent).toContain('5分钟前');
     expect(row('ended').querySelector('[data-testid="history-reply-count"]')!.textContent).toBe('7条');
     expect(row('zero').querySelector('[data-testid="history-reply-count"]')!.textContent).toBe('2条');
@@ -170,6 +179,31 @@ describe('ListenTogetherHistoryScreen', () => {
     await open();
     expect(screen.getByText('需要登录')).toBeTruthy();
     expect(screen.queryByText('还没有听歌记录')).toBeNull();
+  });
+
+  it('while more pages exist one more row holds the spinner, and a failed further page says nothing', async () => {
+    const page = (uuid: string, hasMore: boolean) =>
+      ApiResponse.successOf({ posts: [song(uuid, T0 - 300_000)], hasMore }, 'ok');
+    const pages = vi
+      .spyOn(MusicService.instance, 'getMusicHistoryWaterfall')
+      .mockResolvedValueOnce(page('a', true))
+      .mockResolvedValueOnce(ApiResponse.failure(500, '服务器开小差'))
+      .mockResolvedValueOnce(page('b', false));
+    const bars = vi.spyOn(PlainBar, 'show');
+    await open();
+    expect(pages).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('history-more-row').querySelector('.adm-spin-loading')).not.toBeNull();
+    expect(bars).not.toHaveBeenCalled();
+    expect(screen.queryByText('服务器开小差')).toBeNull();
+    expect(screen.getByTestId('history-more-row')).toBeTruthy();
+
+    const box = document.querySelector<HTMLElement>('.tk-refresh-list')!;
+    fireEvent.scroll(box);
+    await settle();
+    expect(pages).toHaveBeenCalledTimes(3);
+    expect(screen.queryByTestId('history-more-row')).toBeNull();
+    expect(screen.queryByText(LIST_END_TEXT)).toBeNull();
+    expect(document.querySelector('[data-list-end]')).toBeNull();
   });
 
   it('an empty history shows its empty view', async () => {

@@ -40,7 +40,19 @@ export function ListenTogetherHistoryScreen() {
         list={state.list}
         renderItem={renderItem}
         estimateSize={81}
+        indicatorColor={LISTEN_ACCENT_COLOR}
         style={{ flex: 1, minHeight: 0 }}
+        // While more pages exist one more row holds the spinner, loading or not; no end text.
+        footer={(list) =>
+          list.hasMore ? (
+            <div
+              data-testid="history-more-row"
+              style={{ display: 'flex', justifyContent: 'center', padding: 16 }}
+            >
+              <SpinLoading style={{ '--color': LISTEN_ACCENT_COLOR, '--size': '24px' }} />
+            </div>
+          ) : null
+        }
         loadingView={
           <ListPlaceholder>
             <SpinLoading style={{ '--color': LISTEN_ACCENT_COLOR }} />
@@ -83,10 +95,10 @@ function HistoryRow({ post, onTap }: { post: MusicPost; onTap: () => void }) {
       >
         <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
           <span style={{ ...oneLine, display: 'block', fontSize: 15, color: '#212121' }}>
-            {song ? song.songName : '未知歌曲'}
+            {song ? <bdi>{song.songName}</bdi> : '未知歌曲'}
           </span>
           <span style={{ ...oneLine, display: 'block', fontSize: 13, color: GREY, marginTop: 4 }}>
-            {song ? song.artists : '未知艺术家'}
+            {song ? <bdi>{song.artists}</bdi> : '未知艺术家'}
           </span>
         </span>
         {ended ? (

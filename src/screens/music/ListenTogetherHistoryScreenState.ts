@@ -10,7 +10,7 @@ import {
   type MusicReply,
 } from '../../services/records';
 import { UserService } from '../../services/UserService';
-import { PagedList, pageOf } from '../../toolkit/PagedList';
+import { PagedList, type PageReason, pageOf } from '../../toolkit/PagedList';
 import type { NavigatorApi } from '../../toolkit/routeContext';
 import { ScreenState } from '../../toolkit/screenState';
 import { PlainBar } from '../../utils/AppSnackBar';
@@ -60,19 +60,25 @@ export interface ListenTogetherHistoryFields {
 /** The user's listened songs, ten to a page, and the reopening of a stored chat. */
 export class ListenTogetherHistoryScreenState extends ScreenState<ListenTogetherHistoryFields> {
   readonly list: PagedList<MusicPost>;
+  /** Why the latest page was asked for: a further page that fails shows nothing. */
+  private lastReason: PageReason = 'initial';
 
   constructor(
     private readonly services: ListenTogetherHistoryServices = defaultListenTogetherHistoryServices(),
   ) {
     super({ openingUuid: undefined });
     this.list = new PagedList<MusicPost>({
-      fetchPage: async ({ cursor }) =>
-        pageOf(await services.getMusicHistoryWaterfall({ lastCreateTime: cursor }), (page) => ({
+      fetchPage: async ({ cursor, reason }) => {
+        this.lastReason = reason;
+        return pageOf(await services.getMusicHistoryWaterfall({ lastCreateTime: cursor }), (page) => ({
           items: page.posts,
           hasMore: page.hasMore,
           cursor: page.posts.at(-1)?.createTime,
-        })),
-      showFailure: (message) => services.showMessage(message),
+        }));
+      },
+      showFailure: (message) => {
+        if (this.lastReason !== 'more') services.showMessage(message);
+      },
     });
   }
 

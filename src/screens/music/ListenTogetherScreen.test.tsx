@@ -6,6 +6,7 @@ import { MusicService } from '../../services/MusicService';
 import { AiRoleItem, MusicPost, PublicUserInfo } from '../../services/records';
 import { UserService } from '../../services/UserService';
 import { Navigator, navigatorKey } from '../../toolkit/navigator';
+import { isolate } from '../../utils/bidi';
 import { ListenTogetherScreen } from './ListenTogetherScreen';
 
 const ME = PublicUserInfo.fromJson({ uuid: 'me', nickname: '我' });
@@ -76,7 +77,11 @@ describe('ListenTogetherScreen', () => {
     expect(screen.getByText('选择一个AI角色和你一起听歌')).toBeTruthy();
     expect(startButton().disabled).toBe(true);
 
-    fireEvent.change(document.querySelector('[data-testid="listen-link"] textarea')!, {
+    // Three lines from the start: the two-line hint shows whole.
+    const field = document.querySelector<HTMLTextAreaElement>('[data-testid="listen-link"] textarea')!;
+    expect(field.getAttribute('rows')).toBe('3');
+    expect(field.placeholder.split('\n')).toHaveLength(2);
+    fireEvent.change(field, {
       target: { value: ' https://music.163.com/song/7 ' },
     });
     expect(startButton().disabled).toBe(true);
@@ -88,6 +93,8 @@ describe('ListenTogetherScreen', () => {
     await settle();
     expect(screen.getByText('深夜电台')).toBeTruthy();
     expect(screen.getByText('陪你听歌')).toBeTruthy();
+    expect(screen.getByText('深夜电台').tagName).toBe('BDI');
+    expect(screen.getByText('陪你听歌').tagName).toBe('BDI');
     expect(startButton().disabled).toBe(false);
 
     fireEvent.click(startButton());
@@ -98,7 +105,9 @@ describe('ListenTogetherScreen', () => {
       content: 'https://music.163.com/song/7',
       visible: 1,
     });
-    expect(screen.getByText('正在听歌，不要离开当前页面，深夜电台会主动与你互动哦～')).toBeTruthy();
+    expect(
+      screen.getByText(`正在听歌，不要离开当前页面，${isolate('深夜电台')}会主动与你互动哦～`),
+    ).toBeTruthy();
     expect(topTitle()).toBe(3);
     // back on the start screen: link and role cleared
     act(() => navigatorKey.current!.pop());

@@ -68,7 +68,8 @@ export function ListenTogetherScreen() {
             value={fields.link}
             onChange={(text) => state.setLink(text)}
             placeholder={LINK_HINT}
-            autoSize={{ minRows: 2, maxRows: 3 }}
+            // Three lines from the start, so the hint's second line shows whole.
+            rows={3}
             data-testid="listen-link"
           />
         </div>
@@ -85,9 +86,11 @@ export function ListenTogetherScreen() {
               <>
                 <RoleAvatar url={role.avatar} />
                 <span style={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-                  <span style={{ display: 'block', fontSize: 15, color: '#212121' }}>{role.nickname}</span>
+                  <span style={{ display: 'block', fontSize: 15, color: '#212121' }}>
+                    <bdi>{role.nickname}</bdi>
+                  </span>
                   <span style={{ ...oneLine, display: 'block', fontSize: 12, color: GREY }}>
-                    {role.profile}
+                    <bdi>{role.profile}</bdi>
                   </span>
                 </span>
               </>

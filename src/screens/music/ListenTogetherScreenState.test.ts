@@ -191,18 +191,23 @@ describe('ListenTogetherScreenState', () => {
     expect(calls.errors).toEqual([]);
   });
 
-  it('a switch shows its banner for 3 s, a newer banner for its own 3 s', async () => {
+  it('the banner goes 3 s after the first toggle; a later toggle changes its text, not its time', async () => {
     const { state } = setUp();
     state.toggleMusicPostPublic();
     expect(state.state.drawerInfoMessage).toBe(BANNER_POST_PRIVATE);
     await vi.advanceTimersByTimeAsync(2000);
     state.toggleMusicPostPublic();
     expect(state.state.drawerInfoMessage).toBe(BANNER_POST_PUBLIC);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(999);
     expect(state.state.drawerInfoMessage).toBe(BANNER_POST_PUBLIC);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(1);
     expect(state.state.drawerInfoMessage).toBeUndefined();
+    // A toggle after the banner went shows it again; the second toggle's own 3 s still end it.
     state.toggleChatHistoryPublic();
     expect(state.state.drawerInfoMessage).toBe(BANNER_CHAT_PRIVATE);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(state.state.drawerInfoMessage).toBe(BANNER_CHAT_PRIVATE);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.state.drawerInfoMessage).toBeUndefined();
   });
 });

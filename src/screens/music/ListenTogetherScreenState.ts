@@ -54,8 +54,6 @@ export interface ListenTogetherScreenFields {
 
 /** Starting a listening: the link, one role, the two visibility switches and the create request. */
 export class ListenTogetherScreenState extends ScreenState<ListenTogetherScreenFields> {
-  private bannerTimer: ReturnType<typeof setTimeout> | undefined;
-
   constructor(
     private readonly services: ListenTogetherScreenServices = defaultListenTogetherScreenServices(),
   ) {
@@ -112,14 +110,13 @@ export class ListenTogetherScreenState extends ScreenState<ListenTogetherScreenF
     this.showDrawerInfoMessage(on ? BANNER_CHAT_PUBLIC : BANNER_CHAT_PRIVATE);
   }
 
-  /** Each banner stays its full 3 s: a newer one replaces it and starts the time again. */
+  /**
+   * Shows the banner; each toggle's 3 s run out on their own and are never restarted, so the banner
+   * goes 3 s after the first toggle even when a later one changed its text.
+   */
   private showDrawerInfoMessage(text: string): void {
     this.setState({ drawerInfoMessage: text });
-    this.clearTimeout(this.bannerTimer);
-    this.bannerTimer = this.setTimeout(() => {
-      this.bannerTimer = undefined;
-      this.setState({ drawerInfoMessage: undefined });
-    }, DRAWER_INFO_MS);
+    this.setTimeout(() => this.setState({ drawerInfoMessage: undefined }), DRAWER_INFO_MS);
   }
 
   /**

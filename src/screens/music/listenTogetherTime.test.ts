@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MusicPost } from '../../services/records';
 import {
   formatMessageTime,
@@ -22,11 +22,12 @@ describe('listening time rules', () => {
   it.each([
     ['a song of 60 s, 59 s in', '{"music_metadata":{"duration":60}}', 59_000, false],
     ['a song of 60 s, 60 s in', '{"music_metadata":{"duration":60}}', 60_000, true],
-    ['no song data, 200 s in', '{}', 200_000, false],
-    ['no song data, 240 s in', '{}', 240_000, true],
-    ['a length of 0, 10 s in', '{"music_metadata":{"duration":0}}', 10_000, false],
+    // The history takes the length as it stands: no song data is 0 s, the chat's 240 s do not apply.
+    ['no song data, at its start', '{}', 0, true],
+    ['a length of 0, at its start', '{"music_metadata":{"duration":0}}', 0, true],
+    ['a length of -30, at its start', '{"music_metadata":{"duration":-30}}', 0, true],
     ['a start ahead of the clock', '{}', -30_000, false],
-  ])('%s: ended %s', (_name, extra, elapsedMs, ended) => {
+  ])('in the history, %s: ended %s', (_name, extra, elapsedMs, ended) => {
     const start = new Date(2026, 5, 1, 20, 0, 0).getTime();
     expect(hasListeningEnded(post('2026-06-01 20:00:00', extra), start + elapsedMs)).toBe(ended);
   });
@@ -41,7 +42,37 @@ describe('listening time rules', () => {
     expect(formatRemainingTime(187_000)).toBe('03:07');
     expect(formatRemainingTime(-5)).toBe('00:00');
     const now = new Date(2026, 5, 1).getTime();
-    expect(formatMessageTime(new Date(2026, 2, 7, 9, 5, 2).getTime(), now)).toBe('03-07 09:05:02');
-    expect(formatMessageTime(new Date(2024, 11, 31, 23, 59, 59).getTime(), now)).toBe('2024-12-31 23:59:59');
+    const at = (ms: number) => formatMessageTime({ timestamp: ms }, now);
+    expect(at(new Date(2026, 2, 7, 9, 5, 2).getTime())).toBe('03-07 09:05:02');
+    expect(at(new Date(2024, 11, 31, 23, 59, 59).getTime())).toBe('2024-12-31 23:59:59');
+  });
+});
+
+describe("a stored message's time", () => {
+  const savedTz = process.env.TZ;
+  beforeAll(() => {
+    // A phone east of UTC: a conversion into its zone would move the hour.
+    process.env.TZ = 'Asia/Shanghai';
+  });
+  afterAll(() => {
+    process.env.TZ = savedTz;
+  });
+
+  it.each([
+    ['no zone: as written', '2026-03-07 09:05:02', '03-07 09:05:02'],
+    ['"Z": the UTC fields', '2026-03-07T09:05:02Z', '03-07 09:05:02'],
+    ['an offset: the UTC fields', '2026-03-07T17:05:02+08:00', '03-07 09:05:02'],
+    ['another year in UTC', '2024-12-31T23:59:59.5Z', '2024-12-31 23:59:59'],
+  ])('%s', (_name, time, shown) => {
+    const now = new Date(2026, 5, 1).getTime();
+    const timestamp = Date.parse(time.replace(' ', 'T'));
+    expect(formatMessageTime({ timestamp, time }, now)).toBe(shown);
+  });
+
+  it('falls back to the moment when the text cannot be read', () => {
+    const timestamp = new Date(2026, 2, 7, 9, 5, 2).getTime();
+    expect(formatMessageTime({ timestamp, time: '昨天' }, new Date(2026, 5, 1).getTime())).toBe(
+      '03-07 09:05:02',
+    );
   });
 });

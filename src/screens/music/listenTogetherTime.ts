@@ -18,13 +18,14 @@ export function listeningStartMs(createTime: string): number | undefined {
 }
 
 /**
- * Whether a listening is over at `nowMs`, for lists that only need a yes or no: a time that
+ * The history's ended test at `nowMs`. Unlike the chat it takes the song's length as it stands (0
+ * or less included, so such a song has ended once it started) and 0 without song data; a time that
  * cannot be read counts as over, since nothing can be running for it.
  */
 export function hasListeningEnded(post: MusicPost, nowMs: number = Date.now()): boolean {
   const start = listeningStartMs(post.createTime);
   if (start === undefined) return true;
-  return nowMs - start >= listeningDurationSeconds(post.musicMetadata) * 1000;
+  return nowMs - start >= (post.musicMetadata?.duration ?? 0) * 1000;
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -35,9 +36,26 @@ export function formatRemainingTime(ms: number): string {
   return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
 }
 
-/** A bubble's time from its own local fields: "MM-dd HH:mm:ss", with "yyyy-" in front in another year. */
-export function formatMessageTime(timestampMs: number, nowMs: number = Date.now()): string {
-  const t = new Date(timestampMs);
-  const text = `${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
-  return t.getFullYear() === new Date(nowMs).getFullYear() ? text : `${t.getFullYear()}-${text}`;
+/**
+ * A bubble's time, "MM-dd HH:mm:ss" with "yyyy-" in front in another year. A stored message shows
+ * the fields of its server text as `TimeFormatter` reads them (as written without a zone, UTC with
+ * one), never moved into the phone's zone; a message made here, or a text that cannot be read,
+ * shows its moment in local time.
+ */
+export function formatMessageTime(
+  message: { readonly timestamp: number; readonly time?: string },
+  nowMs: number = Date.now(),
+): string {
+  const read = message.time === undefined ? null : parseServerTime(message.time);
+  const local = new Date(message.timestamp);
+  const t = read ?? {
+    year: local.getFullYear(),
+    month: local.getMonth() + 1,
+    day: local.getDate(),
+    hour: local.getHours(),
+    minute: local.getMinutes(),
+    second: local.getSeconds(),
+  };
+  const text = `${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}:${two(t.second)}`;
+  return t.year === new Date(nowMs).getFullYear() ? text : `${t.year}-${text}`;
 }

@@ -3,6 +3,7 @@ import { ApiResponse } from '../../services/ApiResponse';
 import { OssUploadResult } from '../../services/OssService';
 import { PublicUserInfo } from '../../services/records';
 import type { ProfileUpdate } from '../../services/UserService';
+import { UNREADABLE_PICTURE } from '../../utils/avatarCrop';
 import { limitText } from '../../utils/limitText';
 import {
   AVATAR_SAVED,
@@ -230,6 +231,15 @@ describe('the avatar change', () => {
     await h.state.showImagePicker();
     expect(h.updates).toEqual([]);
     expect(h.events).toEqual(['bar 头像上传失败: 预签名URL上传失败，状态码: 403', 'release crop-1.jpg']);
+    expect(h.state.state.selectedImage).toBeUndefined();
+  });
+
+  it('a picked file that is not a picture says so and uploads nothing', async () => {
+    const h = await started(
+      harness({ ui: { crop: async () => Promise.reject(new Error(UNREADABLE_PICTURE)) } }),
+    );
+    await h.state.showImagePicker();
+    expect(h.events).toEqual(['bar 裁剪失败: 图片无法读取']);
     expect(h.state.state.selectedImage).toBeUndefined();
   });
 

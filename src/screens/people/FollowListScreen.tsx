@@ -87,7 +87,9 @@ function FollowRow({ row, onOpen, onToggle }: { row: FollowItem; onOpen: () => v
         )}
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontWeight: 'bold', fontSize: 16, color: '#000' }}>{row.nickname}</div>
+        <div style={{ fontWeight: 'bold', fontSize: 16, color: '#000' }}>
+          <bdi>{row.nickname}</bdi>
+        </div>
         {row.profile && (
           <div
             style={{
@@ -100,7 +102,7 @@ function FollowRow({ row, onOpen, onToggle }: { row: FollowItem; onOpen: () => v
               overflow: 'hidden',
             }}
           >
-            {row.profile}
+            <bdi>{row.profile}</bdi>
           </div>
         )}
         <div

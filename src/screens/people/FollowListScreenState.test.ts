@@ -10,6 +10,7 @@ import {
 } from '../../../testkit/profileFakes';
 import type { FollowItem } from '../../services/records';
 import type { NavigatorApi } from '../../toolkit/routeContext';
+import { isolate } from '../../utils/bidi';
 import {
   FOLLOW_LIST_TRAITS,
   type FollowListKind,
@@ -50,8 +51,8 @@ async function started(kind: FollowListKind, services = fakes()) {
 
 describe('the two follow lists', () => {
   it.each([
-    ['followers', '关注小林的人', '还没有人关注', 'getFollowersWaterfall'],
-    ['following', '小林关注的人', '还没有关注任何人', 'getFollowingWaterfall'],
+    ['followers', `关注${isolate('小林')}的人`, '还没有人关注', 'getFollowersWaterfall'],
+    ['following', `${isolate('小林')}关注的人`, '还没有关注任何人', 'getFollowingWaterfall'],
   ] as const)('%s: title, empty text and server list', async (kind, title, empty, operation) => {
     expect(FOLLOW_LIST_TRAITS[kind].title('小林')).toBe(title);
     expect(FOLLOW_LIST_TRAITS[kind].emptyText).toBe(empty);
@@ -125,6 +126,31 @@ describe('the two follow lists', () => {
     await state.toggleFollow(state.state.rows.items[0]);
     expect(state.state.rows.items[0].isFollowing).toBe(true);
     expect(services.bars.shown.at(-1)).toEqual(['failure', '操作失败: 超时', 2000]);
+  });
+
+  it.each<[string, FollowItem]>([
+    ['a person', followRow('late-p', { isFollowing: false })],
+    ['a role', followRow('late-r', { itemType: 2, isFollowing: false })],
+  ])('a page asked for before %s was followed keeps the row followed', async (_name, row) => {
+    const services = fakes();
+    services.follows.getFollowingWaterfall.mockResolvedValueOnce(page([row]));
+    const { state } = await started('following', services);
+    const held = deferred<ReturnType<typeof page>>();
+    services.follows.getFollowingWaterfall.mockReturnValueOnce(held.promise);
+    const refreshed = state.onRefresh();
+    await state.toggleFollow(state.state.rows.items[0]);
+    expect(state.state.rows.items[0].isFollowing).toBe(true);
+    // The page read the row before the follow: its "关注" is older than the user's own tap.
+    held.resolve(page([row, followRow('late-x')]));
+    await refreshed;
+    expect(state.state.rows.items.map((r) => [r.uuid, r.isFollowing])).toEqual([
+      [row.uuid, true],
+      ['late-x', false],
+    ]);
+    // A page asked for after the follow is taken as it comes.
+    services.follows.getFollowingWaterfall.mockResolvedValueOnce(page([row]));
+    await state.onRefresh();
+    expect(state.state.rows.items[0].isFollowing).toBe(false);
   });
 
   it('pages by the last row’s follow time; an empty further page keeps the cursor and ends the list', async () => {

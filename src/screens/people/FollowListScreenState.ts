@@ -8,7 +8,9 @@ import { log } from '../../toolkit/log';
 import { EMPTY_LIST_STATE, PagedList, type PagedListState, pageOf } from '../../toolkit/PagedList';
 import type { NavigatorApi } from '../../toolkit/routeContext';
 import { ScreenState } from '../../toolkit/screenState';
-import { FollowToggle, followTarget } from '../../utils/followToggle';
+import { isolate } from '../../utils/bidi';
+import { plainDigits } from '../../utils/countText';
+import { FollowToggle, followLedger, followTarget, keepOwnFollowStates } from '../../utils/followToggle';
 import { openAiRoleDetail, openOtherUserProfile } from '../entryPoints';
 import { defaultProfileBars, FOLLOW_BAR_MS, type ProfileBars } from './ProfileBodyState';
 
@@ -33,13 +35,13 @@ export interface FollowListTraits {
 
 export const FOLLOW_LIST_TRAITS: Record<FollowListKind, FollowListTraits> = {
   followers: {
-    title: (userName) => `关注${userName}的人`,
+    title: (userName) => `关注${isolate(userName)}的人`,
     emptyText: '还没有人关注',
     moreFailedLine: '加载更多粉丝数据失败: ',
     fetch: (follows, uuid, lastFollowTime) => follows.getFollowersWaterfall(uuid, { lastFollowTime }),
   },
   following: {
-    title: (userName) => `${userName}关注的人`,
+    title: (userName) => `${isolate(userName)}关注的人`,
     emptyText: '还没有关注任何人',
     moreFailedLine: '加载更多关注数据失败: ',
     fetch: (follows, uuid, lastFollowTime) => follows.getFollowingWaterfall(uuid, { lastFollowTime }),
@@ -70,10 +72,14 @@ export function defaultFollowListServices(): FollowListServices {
 /** A row is one party of one kind: a person and a role may share a uuid. */
 export const rowKey = (row: FollowItem): string => `${row.itemType}_${row.uuid}`;
 
+/** The ledger's key of a row: the person or the role its button follows. */
+const rowTarget = (row: FollowItem): string =>
+  followTarget(row.itemType === USER_ROW ? 'user' : 'role', row.uuid);
+
 /** The " 关注者" count of a row: a person's, when the server sent it. */
 export function followersText(row: FollowItem): string | undefined {
   if (row.itemType !== USER_ROW || row.followersCount === undefined) return undefined;
-  return `${row.followersCount} 关注者`;
+  return `${plainDigits(row.followersCount)} 关注者`;
 }
 
 export interface FollowListFields {
@@ -98,10 +104,16 @@ export class FollowListScreenState extends ScreenState<FollowListFields> {
       keyOf: rowKey,
       fetchPage: async ({ cursor, reason }) => {
         if (reason !== 'more') this.toggles.clear();
+        const mark = followLedger.mark();
         const response = await traits.fetch(services.follows, userUuid, cursor);
         if (reason === 'more' && !response.success) log(`${traits.moreFailedLine}${response.message}`);
         return pageOf(response, (page) => ({
-          items: page.followItems,
+          // A row the user followed or unfollowed after this page was asked for keeps its button.
+          items: keepOwnFollowStates(page.followItems, mark, rowTarget, (row) => {
+            const listed = this.list.state.items.find((item) => rowKey(item) === rowKey(row));
+            const own = listed ?? this.toggles.get(rowKey(row))?.state;
+            return own ? { ...row, isFollowing: own.isFollowing } : undefined;
+          }),
           hasMore: page.hasMore,
           // An empty page keeps the cursor it was asked with (and ends the list).
           cursor:
@@ -157,7 +169,7 @@ export class FollowListScreenState extends ScreenState<FollowListFields> {
             unfollow: () => this.services.roles.unfollowAiRole(row.uuid),
           };
     const toggle = new FollowToggle({
-      target: followTarget(row.itemType === USER_ROW ? 'user' : 'role', row.uuid),
+      target: rowTarget(row),
       isFollowing: row.isFollowing,
       count: 0,
       ...operations,

@@ -1,5 +1,5 @@
 import { BellOutline } from 'antd-mobile-icons';
-import { useCallback, useSyncExternalStore } from 'react';
+import { type CSSProperties, useCallback, useSyncExternalStore } from 'react';
 import type { NotificationItem } from '../../services/records';
 import { ListPlaceholder, PagedListView } from '../../toolkit/PagedListView';
 import { useNavigator, useRoute } from '../../toolkit/routeContext';
@@ -16,6 +16,26 @@ import {
 } from './NotificationScreenState';
 
 const GREY = '#9E9E9E';
+
+/**
+ * "全部已读" looks like plain text, but takes taps on the bar's full 48-px height and 12 px to either
+ * side: the padding is taken back by the margins, so the text stays where it was drawn, and the box
+ * ends at the bar's right edge, clear of the title (the bar has no other control on its right).
+ */
+const markAllStyle: CSSProperties = {
+  border: 'none',
+  background: 'none',
+  color: '#1677ff',
+  fontSize: 15,
+  minHeight: 48,
+  minWidth: 48,
+  padding: '0 12px',
+  margin: '0 -12px',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+};
 
 export interface NotificationScreenProps {
   /** Tests pass their own; the page builds the real ones from its navigator. */
@@ -89,7 +109,7 @@ function NotificationCard({
               textOverflow: 'ellipsis',
             }}
           >
-            {item.title}
+            <bdi>{item.title}</bdi>
           </span>
           <span style={{ flex: 'none', color: GREY, fontSize: 12 }}>
             {TimeFormatter.formatRelativeTime(item.createTime)}
@@ -107,7 +127,7 @@ function NotificationCard({
             wordBreak: 'break-word',
           }}
         >
-          {item.content}
+          <bdi>{item.content}</bdi>
         </span>
       </span>
       {!item.read && (
@@ -155,8 +175,9 @@ export function NotificationScreen({ services }: NotificationScreenProps = {}) {
           list.items.length > 0 ? (
             <button
               type="button"
+              data-testid="mark-all-read"
               onClick={() => void state.markAllAsRead()}
-              style={{ border: 'none', background: 'none', color: '#1677ff', fontSize: 15, padding: 0 }}
+              style={markAllStyle}
             >
               全部已读
             </button>
@@ -170,6 +191,7 @@ export function NotificationScreen({ services }: NotificationScreenProps = {}) {
         renderItem={renderItem}
         estimateSize={84}
         endText={NOTIFICATION_LIST_END}
+        pullPlaceholders={false}
         style={{ flex: 1, minHeight: 0 }}
         emptyView={
           <ListPlaceholder>

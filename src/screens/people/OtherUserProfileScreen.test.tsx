@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stubListLayout } from '../../../testkit/listLayout';
-import { fail, fakeProfileServices, followRow, ok, user } from '../../../testkit/profileFakes';
+import { fail, fakeProfileServices, followRow, ok, role, user } from '../../../testkit/profileFakes';
 import { Navigator, navigatorKey } from '../../toolkit/navigator';
+import { isolate } from '../../utils/bidi';
 import { FollowersListScreen } from './FollowersListScreen';
 import { FollowingListScreen } from './FollowingListScreen';
 import { OtherUserProfileScreen } from './OtherUserProfileScreen';
@@ -61,9 +62,42 @@ describe('OtherUserProfileScreen', () => {
   });
 });
 
+// A name with a right-to-left override must not reverse the text drawn after it.
+const EVIL = '\u202Eevil';
+/** Whether `text` is drawn in an isolating element of its own. */
+const isolated = (text: string) =>
+  [...document.querySelectorAll('bdi')].some((node) => node.textContent === text);
+
+describe('hostile names and huge counts on a profile', () => {
+  it("isolates the name, the bio and the roles' texts, and writes every digit of a huge count", async () => {
+    const services = fakeProfileServices();
+    services.users.getUserByUuid.mockResolvedValue(
+      ok(user('u1', { nickname: EVIL, profile: `${EVIL} bio`, followersCount: 1e300, followingCount: -2 })),
+    );
+    services.roles.getAiRoleWaterfall.mockResolvedValue(
+      ok({
+        aiRoles: [role('r1', { nickname: EVIL, profile: `${EVIL} 简介`, followersCount: 1e21 })],
+        hasMore: false,
+      }),
+    );
+    open(<OtherUserProfileScreen userUuid="u1" services={services as never} />);
+    await settle();
+    expect(isolated(EVIL)).toBe(true);
+    expect(isolated(`${EVIL} bio`)).toBe(true);
+    const followers = screen.getByTestId('followers-count').textContent!.replace('被关注', '');
+    expect(followers).toMatch(/^1\d{300}$/);
+    expect(screen.getByTestId('following-count').textContent).toBe('-2关注');
+
+    fireEvent.click(screen.getByRole('tab', { name: '角色' }));
+    expect(isolated(`${EVIL} 简介`)).toBe(true);
+    expect(screen.getByTestId('role-followers').textContent).toBe('1000000000000000000000 关注者');
+    expect(screen.getByRole('switch').getAttribute('aria-label')).toBe(`关注${isolate(EVIL)}`);
+  });
+});
+
 describe('the follow lists', () => {
   const rows = [
-    followRow('p', { nickname: '小林', followersCount: 3 }),
+    followRow('p', { nickname: '小林', profile: '\u202E简介', followersCount: 3 }),
     followRow('r', { nickname: '诗人', itemType: 2, followersCount: 9, isFollowing: true }),
   ];
   const services = () => ({
@@ -84,9 +118,10 @@ describe('the follow lists', () => {
     const fakes = services();
     open(<FollowersListScreen userUuid="u1" userName="小满" services={fakes as never} />);
     await settle();
-    expect(screen.getByText('关注小满的人')).toBeTruthy();
+    expect(screen.getByText(`关注${isolate('小满')}的人`)).toBeTruthy();
     expect(screen.getAllByTestId('ai-mark')).toHaveLength(1);
     expect(screen.getAllByTestId('row-followers').map((n) => n.textContent)).toEqual(['3 关注者']);
+    expect(['小林', '\u202E简介', '诗人'].every(isolated)).toBe(true);
     expect(screen.getByText('已关注')).toBeTruthy();
     fireEvent.click(screen.getByText('诗人'));
     expect(fakes.screens.openAiRoleDetail).toHaveBeenCalledWith(expect.anything(), 'r');
@@ -95,7 +130,7 @@ describe('the follow lists', () => {
   it('the following list shows its empty text', async () => {
     open(<FollowingListScreen userUuid="u1" userName="小满" services={services() as never} />);
     await settle();
-    expect(screen.getByText('小满关注的人')).toBeTruthy();
+    expect(screen.getByText(`${isolate('小满')}关注的人`)).toBeTruthy();
     expect(screen.getByText('还没有关注任何人')).toBeTruthy();
   });
 });

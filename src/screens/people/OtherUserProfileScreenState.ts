@@ -1,7 +1,7 @@
 import { errorText } from '../../services/json';
 import type { PublicUserInfo } from '../../services/records';
 import { log } from '../../toolkit/log';
-import { FollowToggle, followTarget } from '../../utils/followToggle';
+import { FollowToggle, followLedger, followTarget } from '../../utils/followToggle';
 import {
   defaultProfileServices,
   INITIAL_PROFILE_FIELDS,
@@ -20,6 +20,7 @@ export interface OtherUserProfileFields extends ProfileBodyFields {
 /** Another user's page "用户详情" (the signed-in user's own uuid too, follow button included). */
 export class OtherUserProfileScreenState extends ProfileBodyState<OtherUserProfileFields> {
   private follow: FollowToggle | undefined;
+  private statusChecks = 0;
 
   constructor(
     readonly userUuid: string,
@@ -36,7 +37,27 @@ export class OtherUserProfileScreenState extends ProfileBodyState<OtherUserProfi
     return this.services.users.getUserByUuid(this.userUuid);
   }
 
+  /** The ledger's key of the user shown. */
+  private targetOf(uuid: string): string {
+    return followTarget('user', uuid || this.userUuid);
+  }
+
+  /** A reload asked for before the user's own follow or unfollow keeps the count that follow set. */
+  protected override adoptUser(fresh: PublicUserInfo, mark: number): PublicUserInfo {
+    const shown = this.state.user;
+    if (!shown || shown.uuid !== fresh.uuid || !followLedger.changedSince(this.targetOf(fresh.uuid), mark)) {
+      return fresh;
+    }
+    return { ...fresh, followersCount: shown.followersCount };
+  }
+
+  /**
+   * The follow state, asked after each user load. Only the latest check applies, and none that was
+   * asked before the user's own follow or unfollow succeeded: the button keeps what the user set.
+   */
   protected override async afterUserLoaded(user: PublicUserInfo): Promise<void> {
+    const check = ++this.statusChecks;
+    const mark = followLedger.mark();
     let isFollowing = false;
     try {
       const response = await this.services.users.isFollowingUser(user.uuid);
@@ -44,9 +65,10 @@ export class OtherUserProfileScreenState extends ProfileBodyState<OtherUserProfi
     } catch (error) {
       log(`检查关注状态失败: ${errorText(error)}`);
     }
-    if (!this.mounted || this.state.user !== user) return;
+    if (!this.mounted || check !== this.statusChecks || this.state.user?.uuid !== user.uuid) return;
+    if (followLedger.changedSince(this.targetOf(user.uuid), mark)) return;
     this.setState({ isFollowing });
-    this.follow?.set({ isFollowing, count: user.followersCount });
+    if (!this.follow?.state.busy) this.follow?.set({ isFollowing, count: this.state.user.followersCount });
   }
 
   protected override onDispose(): void {
@@ -69,7 +91,7 @@ export class OtherUserProfileScreenState extends ProfileBodyState<OtherUserProfi
     if (!user) return;
     if (!this.follow) {
       this.follow = new FollowToggle({
-        target: followTarget('user', user.uuid || this.userUuid),
+        target: this.targetOf(user.uuid),
         isFollowing: this.state.isFollowing,
         count: user.followersCount,
         follow: () => this.services.users.followUser(this.state.user?.uuid ?? this.userUuid),

@@ -6,6 +6,8 @@ import type { PagedList } from '../../toolkit/PagedList';
 import { ListPlaceholder, PagedListView } from '../../toolkit/PagedListView';
 import type { RefreshListHandle } from '../../toolkit/RefreshList';
 import { useNavigator } from '../../toolkit/routeContext';
+import { isolate } from '../../utils/bidi';
+import { plainDigits } from '../../utils/countText';
 import { AI_ROLE_USER_TYPE, CachedAvatar } from '../../widgets/CachedAvatar';
 import { type PostCardHostConfig, PostCardWithUserInfo } from '../../widgets/PostCardWithUserInfo';
 import {
@@ -100,7 +102,7 @@ function ProfileHeader<S extends ProfileBodyFields>({
           data-testid="profile-name"
           style={{ marginTop: 10, textAlign: 'center', fontWeight: 'bold', fontSize: 22, color: '#000' }}
         >
-          {displayName(user)}
+          <bdi>{displayName(user)}</bdi>
         </div>
         <div
           data-testid="profile-bio"
@@ -116,7 +118,7 @@ function ProfileHeader<S extends ProfileBodyFields>({
             whiteSpace: 'pre-wrap',
           }}
         >
-          {user.profile ? user.profile : NO_BIO_TEXT}
+          {user.profile ? <bdi>{user.profile}</bdi> : NO_BIO_TEXT}
         </div>
       </div>
     );
@@ -149,7 +151,9 @@ function CountsCard<S extends ProfileBodyFields>({
         cursor: 'pointer',
       }}
     >
-      <span style={{ fontWeight: 'bold', fontSize: 18, color: '#000' }}>{count}</span>
+      <span style={{ fontWeight: 'bold', fontSize: 18, color: '#000', overflowWrap: 'anywhere' }}>
+        {plainDigits(count)}
+      </span>
       <span style={{ fontSize: 13, color: GREY, marginTop: 2 }}>{label}</span>
     </button>
   );
@@ -258,7 +262,9 @@ function RoleCard({
         <CachedAvatar avatarUrl={role.avatar} size={60} userType={AI_ROLE_USER_TYPE} />
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontWeight: 'bold', fontSize: 16, color: '#000' }}>{role.nickname}</div>
+        <div style={{ fontWeight: 'bold', fontSize: 16, color: '#000' }}>
+          <bdi>{role.nickname}</bdi>
+        </div>
         <div
           style={{
             fontSize: 13,
@@ -270,19 +276,19 @@ function RoleCard({
             overflow: 'hidden',
           }}
         >
-          {role.profile}
+          <bdi>{role.profile}</bdi>
         </div>
         <div
           style={{ fontSize: 12, color: GREY, marginTop: 4, display: 'flex', alignItems: 'center', gap: 4 }}
         >
           <TeamOutline />
-          <span data-testid="role-followers">{`${role.followersCount} 关注者`}</span>
+          <span data-testid="role-followers">{`${plainDigits(role.followersCount)} 关注者`}</span>
         </div>
       </div>
       <RoleFollowSwitch
         on={role.isFollowing}
         onTap={onToggle}
-        label={role.isFollowing ? `取消关注${role.nickname}` : `关注${role.nickname}`}
+        label={role.isFollowing ? `取消关注${isolate(role.nickname)}` : `关注${isolate(role.nickname)}`}
       />
     </div>
   );

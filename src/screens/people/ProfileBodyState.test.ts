@@ -138,6 +138,45 @@ describe('OtherUserProfileScreenState', () => {
     expect(state.state.user?.followersCount).toBe(41);
   });
 
+  it('a user reload asked for before a follow keeps the count the follow set', async () => {
+    const { state, services } = other();
+    state.start();
+    await settle();
+    const reload = deferred<ReturnType<typeof ok<ReturnType<typeof user>>>>();
+    services.users.getUserByUuid.mockReturnValueOnce(reload.promise);
+    services.users.isFollowingUser.mockResolvedValueOnce(ok(true));
+    await state.onRefresh();
+    await state.toggleFollow();
+    expect(state.state.user?.followersCount).toBe(6);
+    reload.resolve(ok(user('u1', { followersCount: 5, nickname: '新名字' })));
+    await settle();
+    expect(state.state.user).toMatchObject({ nickname: '新名字', followersCount: 6 });
+    expect(state.state.isFollowing).toBe(true);
+    // A reload asked for after the follow is the server's word again.
+    services.users.getUserByUuid.mockResolvedValueOnce(ok(user('u1', { followersCount: 40 })));
+    services.users.isFollowingUser.mockResolvedValueOnce(ok(true));
+    await state.onRefresh();
+    await settle();
+    expect(state.state.user?.followersCount).toBe(40);
+  });
+
+  it('a follow state asked for before a follow is dropped, so the next tap unfollows', async () => {
+    const { state, services } = other();
+    const status = deferred<ReturnType<typeof ok<boolean>>>();
+    services.users.isFollowingUser.mockReturnValueOnce(status.promise);
+    state.start();
+    await settle();
+    await state.toggleFollow();
+    status.resolve(ok(false));
+    await settle();
+    expect(state.state.isFollowing).toBe(true);
+    expect(state.state.user?.followersCount).toBe(6);
+    await state.toggleFollow();
+    expect(services.users.followUser).toHaveBeenCalledTimes(1);
+    expect(services.users.unfollowUser).toHaveBeenCalledTimes(1);
+    expect(state.state.user?.followersCount).toBe(5);
+  });
+
   it('pull to refresh returns at once and reloads the user, the follow state and both lists', async () => {
     const { state, services } = other();
     state.start();
@@ -209,6 +248,23 @@ describe.each(PAGES)('the shared body on %s', (_, make) => {
     await state.toggleRoleFollow(state.state.roles.items[1]);
     expect(state.state.roles.items[1]).toMatchObject({ isFollowing: false, followersCount: 1 });
     expect(services.bars.shown.at(-1)).toEqual(['failure', '操作失败: 超时', 2000]);
+  });
+
+  it('a role page asked for before a switch was turned keeps the switch and the count the user set', async () => {
+    const { state, services } = await started();
+    const held = deferred<ReturnType<typeof ok<{ aiRoles: ReturnType<typeof role>[]; hasMore: boolean }>>>();
+    services.roles.getAiRoleWaterfall.mockReturnValueOnce(held.promise);
+    const refreshed = state.roles.refresh();
+    await state.toggleRoleFollow(state.state.roles.items[0]); // r1: followed, 3
+    held.resolve(ok({ aiRoles: [role('r1'), role('r2', { isFollowing: true })], hasMore: false }));
+    await refreshed;
+    expect(state.state.roles.items.map((r) => [r.uuid, r.isFollowing, r.followersCount])).toEqual([
+      ['r1', true, 3],
+      ['r2', true, 2],
+    ]);
+    // A page asked for afterwards is the server's word again.
+    await state.roles.refresh();
+    expect(state.state.roles.items[0]).toMatchObject({ isFollowing: false, followersCount: 2 });
   });
 
   it('a second tap on a switch while its request runs sends nothing', async () => {

@@ -10,7 +10,7 @@ import type { RefreshListHandle } from '../../toolkit/RefreshList';
 import type { NavigatorApi } from '../../toolkit/routeContext';
 import { ScreenState } from '../../toolkit/screenState';
 import { PlainBar, SNACK_ERROR_COLOR } from '../../utils/AppSnackBar';
-import { FollowToggle, followTarget } from '../../utils/followToggle';
+import { FollowToggle, followLedger, followTarget, keepOwnFollowStates } from '../../utils/followToggle';
 import { LookupCache } from '../../utils/LookupCache';
 import {
   openAiRoleDetail,
@@ -161,13 +161,14 @@ export abstract class ProfileBodyState<S extends ProfileBodyFields> extends Scre
         const user = this.state.user;
         if (!user) return { error: SYSTEM_ERROR_TEXT };
         if (reason !== 'more') this.roleToggles.clear();
+        const mark = followLedger.mark();
         const response = await services.roles.getAiRoleWaterfall(PROFILE_PAGE_SIZE, {
           userUuid: user.uuid,
           lastCreateTime: cursor,
         });
         if (reason === 'more' && !response.success) log(`加载更多角色失败: ${response.message}`);
         return pageOf(response, (page) => ({
-          items: page.aiRoles,
+          items: this.keepOwnRoleFollows(page.aiRoles, mark),
           hasMore: page.hasMore,
           // An empty page keeps the cursor it was asked with.
           cursor: page.aiRoles.length > 0 ? page.aiRoles[page.aiRoles.length - 1].createTime : cursor,
@@ -182,6 +183,33 @@ export abstract class ProfileBodyState<S extends ProfileBodyFields> extends Scre
 
   /** The page's way of loading its user. */
   protected abstract fetchUser(forceRefresh: boolean): Promise<ApiResponse<PublicUserInfo>>;
+
+  /**
+   * The user record a load brings, as the page takes it; `mark` was taken when it was asked for
+   * (another user's page keeps its own follower count after a follow made meanwhile).
+   */
+  protected adoptUser(fresh: PublicUserInfo, _mark: number): PublicUserInfo {
+    return fresh;
+  }
+
+  /**
+   * Roles of a page asked for at `mark`: a role the user followed or unfollowed since keeps the
+   * switch and the count the card shows (or its switch last reported), not the page's older read.
+   */
+  private keepOwnRoleFollows(roles: readonly AiRoleItem[], mark: number): readonly AiRoleItem[] {
+    return keepOwnFollowStates(
+      roles,
+      mark,
+      (role) => followTarget('role', role.uuid),
+      (role) => {
+        const listed = this.roles.state.items.find((item) => item.uuid === role.uuid);
+        const own = listed ?? this.roleToggles.get(role.uuid)?.state;
+        if (!own) return undefined;
+        const followersCount = 'followersCount' in own ? own.followersCount : own.count;
+        return { ...role, isFollowing: own.isFollowing, followersCount };
+      },
+    );
+  }
 
   /** Runs after the user has arrived and before the two lists load (the follow state, say). */
   protected async afterUserLoaded(_user: PublicUserInfo): Promise<void> {}
@@ -207,13 +235,14 @@ export abstract class ProfileBodyState<S extends ProfileBodyFields> extends Scre
     this.setState({ isLoading: true, error: undefined } as Partial<S>);
     let user: PublicUserInfo;
     try {
+      const mark = followLedger.mark();
       const response = await this.fetchUser(forceRefresh);
       if (!current()) return;
       if (!response.success || !response.data) {
         this.setState({ error: response.message || SYSTEM_ERROR_TEXT, isLoading: false } as Partial<S>);
         return;
       }
-      user = response.data;
+      user = this.adoptUser(response.data, mark);
       this.setState({ user, isLoading: false } as Partial<S>);
       await this.afterUserLoaded(user);
     } catch (error) {

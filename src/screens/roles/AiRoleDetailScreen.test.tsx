@@ -79,6 +79,18 @@ afterEach(() => {
   setLogSink(null);
 });
 
+/** Every text node holding `text` sits inside a `<bdi>`; there is at least one. */
+function expectIsolated(text: string) {
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  let found = 0;
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.textContent?.includes(text)) continue;
+    found++;
+    expect(node.parentElement?.closest('bdi'), text).not.toBeNull();
+  }
+  expect(found, text).toBeGreaterThan(0);
+}
+
 describe('AiRoleDetailScreen', () => {
   it('draws the fallbacks, the empty replies and the failed posts with "重试"; no menu for others', async () => {
     const fake = services();
@@ -96,6 +108,16 @@ describe('AiRoleDetailScreen', () => {
     expect(fake.posts.getUserPostWaterfall).toHaveBeenCalledTimes(2);
   });
 
+  it("isolates the role's name and profile and the creator's name", async () => {
+    const fake = services({ nickname: '\u202Eevil', profile: '\u202Eprofile' });
+    vi.mocked(fake.users.getUserByUuid).mockResolvedValue(
+      ok(PublicUserInfo.fromJson({ uuid: 'x', nickname: '\u202Ecreator' })),
+    );
+    render(<Navigator initial={<AiRoleDetailScreen aiRoleUuid="role-1" services={fake} />} />);
+    await settle();
+    for (const text of ['\u202Eevil', '\u202Eprofile', '\u202Ecreator']) expectIsolated(text);
+  });
+
   it('shows the locked replies for a private role and the badge', async () => {
     render(
       <Navigator
@@ -107,7 +129,7 @@ describe('AiRoleDetailScreen', () => {
     expect(screen.getByText(/无权限查看当前角色的历史消息\s*此角色仅创建者可见/)).toBeTruthy();
   });
 
-  it('a failed first load shows one error view with "重试" and no list spinners', async () => {
+  it('a failed first load: the header\'s error with "重试", a follow row of 0 that ignores taps, the tabs with their spinners', async () => {
     const fake = services();
     vi.mocked(fake.users.getAiRoleByUuid).mockResolvedValueOnce(ApiResponse.failure(0, '请求超时'));
     const { container } = render(
@@ -115,10 +137,33 @@ describe('AiRoleDetailScreen', () => {
     );
     await settle();
     expect(screen.getByText('请求超时')).toBeTruthy();
-    expect(container.querySelector('.adm-spin-loading')).toBeNull();
+    expect(container.querySelector('.role-followers-count')?.textContent).toBe('0');
+    fireEvent.click(container.querySelector('.role-followers')!);
+    fireEvent.click(container.querySelector('.role-follow-button')!);
+    await settle();
+    expect(fake.openFollowersList).not.toHaveBeenCalled();
+    expect(fake.roles.followAiRole).not.toHaveBeenCalled();
+    for (const tab of ['回复', '动态']) {
+      fireEvent.click(screen.getByRole('tab', { name: tab }));
+      expect(container.querySelector('.adm-spin-loading')).toBeTruthy();
+    }
     expect(screen.queryByText('此角色仅创建者可见')).toBeNull();
     fireEvent.click(screen.getByText('重试'));
     await settle();
     expect(screen.getByText('暂无角色简介')).toBeTruthy();
+  });
+
+  it('shows no overlay while a delete runs', async () => {
+    const fake = services({ createUserUuid: 'me' });
+    vi.mocked(fake.confirmDelete).mockResolvedValue(true);
+    vi.mocked(fake.roles.deleteAiRole).mockReturnValue(new Promise(() => {}));
+    render(<Navigator initial={<AiRoleDetailScreen aiRoleUuid="role-1" services={fake} />} />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '更多' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: /删除/ }));
+    await settle();
+    expect(fake.roles.deleteAiRole).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('删除中...')).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -18,6 +18,7 @@ import { ListPlaceholder, PagedListView } from '../../toolkit/PagedListView';
 import { NavigatorContext, useRoute } from '../../toolkit/routeContext';
 import { useScreenState } from '../../toolkit/screenState';
 import { TitleBar } from '../../toolkit/TitleBar';
+import { plainDigits } from '../../utils/countText';
 import { AI_ROLE_USER_TYPE, CachedAvatar } from '../../widgets/CachedAvatar';
 import { CachedCircleAvatar } from '../../widgets/CachedCircleAvatar';
 import { type PostCardHostConfig, PostCardWithUserInfo } from '../../widgets/PostCardWithUserInfo';
@@ -114,7 +115,7 @@ function CreatorMetaBar({ state, creatorUuid }: { state: AiRoleDetailScreenState
       }}
     >
       <CachedCircleAvatar avatarUrl={creator?.avatar} radius={10} userType={1} />
-      <span>{creator ? creator.nickname : '加载中...'}</span>
+      <span>{creator ? <bdi>{creator.nickname}</bdi> : '加载中...'}</span>
     </button>
   );
 }
@@ -183,9 +184,13 @@ function Header({ state }: { state: AiRoleDetailScreenState }) {
           </span>
         </div>
       </div>
-      <CreatorMetaBar key={`${role.createUserUuid}`} state={state} creatorUuid={role.createUserUuid} />
+      <CreatorMetaBar
+        key={`${state.state.roleLoads}:${role.createUserUuid}`}
+        state={state}
+        creatorUuid={role.createUserUuid}
+      />
       <div className="role-name" style={{ textAlign: 'center', fontWeight: 700, fontSize: 20, marginTop: 6 }}>
-        {roleName(role)}
+        <bdi>{roleName(role)}</bdi>
       </div>
       <div
         style={{
@@ -200,7 +205,7 @@ function Header({ state }: { state: AiRoleDetailScreenState }) {
           wordBreak: 'break-word',
         }}
       >
-        {role.profile || '暂无角色简介'}
+        <bdi>{role.profile || '暂无角色简介'}</bdi>
       </div>
       {role.reviewStatus === 1 && role.visibleRange !== 2 ? (
         <StatusBadge
@@ -258,7 +263,7 @@ function FollowRow({ state }: { state: AiRoleDetailScreenState }) {
           style={{ ...card, flex: 3, flexDirection: 'column', border: 'none', cursor: 'pointer' }}
         >
           <span className="role-followers-count" style={{ fontSize: 20, fontWeight: 700 }}>
-            {follow.count}
+            {plainDigits(follow.count)}
           </span>
           <span style={{ color: GREY, fontSize: 13 }}>被关注</span>
         </button>
@@ -419,12 +424,12 @@ export function AiRoleDetailScreen({ aiRoleUuid, services }: AiRoleDetailScreenP
   );
   const onRefresh = useCallback(() => state.onRefresh(), [state]);
 
-  // A first load that failed: one error view, no endless list spinners.
-  const failedFirst = !fields.role && !fields.isLoading && fields.error !== undefined;
+  // Without a record (a first load running or failed) the follow row shows 0 and ignores taps, and
+  // each tab keeps its spinner until a role load succeeds.
   const header = (
     <>
       <Header state={state} />
-      {failedFirst ? null : <FollowRow state={state} />}
+      <FollowRow state={state} />
     </>
   );
   const spinner = (
@@ -432,7 +437,7 @@ export function AiRoleDetailScreen({ aiRoleUuid, services }: AiRoleDetailScreenP
       <SpinLoading color="primary" />
     </ListPlaceholder>
   );
-  const noRole = fields.role ? undefined : failedFirst ? <div /> : spinner;
+  const noRole = fields.role ? undefined : spinner;
 
   const list =
     fields.selectedTab === 0 ? (
@@ -522,23 +527,6 @@ export function AiRoleDetailScreen({ aiRoleUuid, services }: AiRoleDetailScreenP
         角色详情
       </TitleBar>
       {list}
-      {fields.deleting ? (
-        <div
-          role="status"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: 'rgba(255,255,255,0.5)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            zIndex: 20,
-          }}
-        >
-          <SpinLoading color="primary" />
-          <span style={{ marginLeft: 8 }}>删除中...</span>
-        </div>
-      ) : null}
     </div>
   );
 }

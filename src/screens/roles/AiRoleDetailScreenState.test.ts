@@ -269,6 +269,34 @@ describe('AiRoleDetailScreenState: follow', () => {
     expect(bar()).toMatchObject({ content: '关注失败', background: '#F44336', durationMs: 2000 });
   });
 
+  it('a follow state or count read before a follow succeeded does not undo it', async () => {
+    const services = fakeServices();
+    const { state } = await open(services);
+    // The status is asked for, then the user follows, then the status answers.
+    let answerStatus: (value: ApiResponse<boolean>) => void = () => {};
+    services.users.isFollowingUser.mockReturnValueOnce(new Promise((resolve) => (answerStatus = resolve)));
+    await state.onRefresh();
+    await state.toggleFollow();
+    expect(state.state.follow).toMatchObject({ isFollowing: true, count: 6 });
+    answerStatus(ok(false));
+    await settle();
+    expect(state.state.follow).toMatchObject({ isFollowing: true, count: 6 });
+    // The record's count, asked for before the unfollow, answers after it.
+    let answerRole: (value: ApiResponse<AIRoleInfo>) => void = () => {};
+    services.users.getAiRoleByUuid.mockReturnValueOnce(new Promise((resolve) => (answerRole = resolve)));
+    const reload = state.onRefresh();
+    await state.toggleFollow();
+    answerRole(ok(role({ followersCount: 6 })));
+    await reload;
+    await settle();
+    expect(state.state.follow).toMatchObject({ isFollowing: false, count: 5 });
+    // Answers to requests sent after the follow are taken as they come.
+    services.users.isFollowingUser.mockResolvedValueOnce(ok(true));
+    await state.onRefresh();
+    await settle();
+    expect(state.state.follow).toMatchObject({ isFollowing: true, count: 5 });
+  });
+
   it('a follow call that throws shows "操作失败: " with the error in red for 2 s and unlocks', async () => {
     const services = fakeServices();
     services.roles.followAiRole.mockRejectedValueOnce(new Error('网络断开'));
@@ -297,12 +325,18 @@ describe('AiRoleDetailScreenState: author lookups', () => {
     expect(services.users.getUniversalUserInfo).toHaveBeenCalledTimes(3);
   });
 
-  it('asks for the creator once per pull', async () => {
+  it('asks for the creator again after every successful role load, and only then', async () => {
     const services = fakeServices();
     const { state } = await open(services);
     await state.creators.get('someone');
     await state.creators.get('someone');
     expect(services.users.getUserByUuid).toHaveBeenCalledTimes(1);
+    const loads = state.state.roleLoads;
+    await state.onRefresh();
+    expect(state.state.roleLoads).toBe(loads + 1);
+    await state.creators.get('someone');
+    expect(services.users.getUserByUuid).toHaveBeenCalledTimes(2);
+    services.users.getAiRoleByUuid.mockResolvedValueOnce(ApiResponse.failure(500, '失败'));
     await state.onRefresh();
     await state.creators.get('someone');
     expect(services.users.getUserByUuid).toHaveBeenCalledTimes(2);

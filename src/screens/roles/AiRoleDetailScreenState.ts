@@ -22,7 +22,7 @@ import {
 import type { NavigatorApi } from '../../toolkit/routeContext';
 import { ScreenState } from '../../toolkit/screenState';
 import { PlainBar, SNACK_ERROR_COLOR } from '../../utils/AppSnackBar';
-import { FollowToggle, type FollowToggleState, followTarget } from '../../utils/followToggle';
+import { FollowToggle, type FollowToggleState, followLedger, followTarget } from '../../utils/followToggle';
 import { LookupCache } from '../../utils/LookupCache';
 import { openEditAiRole, openFollowersList, openOtherUserProfile } from '../entryPoints';
 import type { AiRoleDeletedResult } from './AiRoleDetailScreen';
@@ -101,6 +101,8 @@ export interface AiRoleDetailFields {
   selectedTab: 0 | 1;
   /** The delete request is running. */
   deleting: boolean;
+  /** Rises with each successful role load: the creator bar is made anew and asks again. */
+  roleLoads: number;
 }
 
 /** Who may read a role's replies: everybody signed in for a public role, only its creator for a private one. */
@@ -128,10 +130,11 @@ export class AiRoleDetailScreenState extends ScreenState<AiRoleDetailFields> {
   readonly posts: PagedList<Post, string>;
   /** Authors of all cards of the page under uuid + "_" + kind; emptied when the replies reload. */
   readonly authors: LookupCache<string, UniversalUserInfo>;
-  /** The creator bar's lookups; emptied by a pull. */
+  /** The creator bar's lookups; emptied by each successful role load. */
   readonly creators: LookupCache<string, PublicUserInfo>;
   readonly follow: FollowToggle;
   private roleLoad: Promise<void> | undefined;
+  private readonly followKey: string;
 
   constructor(
     readonly aiRoleUuid: string,
@@ -146,6 +149,7 @@ export class AiRoleDetailScreenState extends ScreenState<AiRoleDetailFields> {
       posts: EMPTY_LIST_STATE,
       selectedTab: 0,
       deleting: false,
+      roleLoads: 0,
     });
     const showFailure = () => {}; // a failed further page or refresh shows nothing; the list stays
     this.replies = new PagedList<AiRoleReplyItem, string>({
@@ -161,8 +165,9 @@ export class AiRoleDetailScreenState extends ScreenState<AiRoleDetailFields> {
     this.posts.subscribe(() => this.setState({ posts: this.posts.state }));
     this.authors = new LookupCache((key) => this.lookUpAuthor(key), { keepFailures: false });
     this.creators = creatorLookup(this.services.users);
+    this.followKey = followTarget('role', this.aiRoleUuid);
     this.follow = new FollowToggle({
-      target: followTarget('role', this.aiRoleUuid),
+      target: this.followKey,
       isFollowing: false,
       count: 0,
       follow: () => this.services.roles.followAiRole(this.aiRoleUuid),
@@ -206,6 +211,7 @@ export class AiRoleDetailScreenState extends ScreenState<AiRoleDetailFields> {
 
   private async runRoleLoad(): Promise<void> {
     this.setState({ isLoading: true, error: undefined });
+    const mark = followLedger.mark();
     let response: ApiResponse<AIRoleInfo>;
     try {
       response = await this.services.users.getAiRoleByUuid(this.aiRoleUuid);
@@ -220,8 +226,15 @@ export class AiRoleDetailScreenState extends ScreenState<AiRoleDetailFields> {
       this.setState({ isLoading: false, error: response.message || SYSTEM_ERROR_MESSAGE });
       return;
     }
-    this.setState({ role, isLoading: false, repliesLocked: !mayViewReplies(role, this.state.currentUser) });
-    this.follow.set({ count: role.followersCount });
+    this.creators.clear();
+    this.setState((state) => ({
+      role,
+      isLoading: false,
+      repliesLocked: !mayViewReplies(role, state.currentUser),
+      roleLoads: state.roleLoads + 1,
+    }));
+    // A count read before the user's own follow answered would undo its step.
+    if (!followLedger.changedSince(this.followKey, mark)) this.follow.set({ count: role.followersCount });
     void this.checkFollowStatus();
     const reason = this.state.replies.loaded || this.state.replies.error ? 'refresh' : 'initial';
     void this.replies.refresh(reason);
@@ -229,6 +242,7 @@ export class AiRoleDetailScreenState extends ScreenState<AiRoleDetailFields> {
   }
 
   private async checkFollowStatus(): Promise<void> {
+    const mark = followLedger.mark();
     let isFollowing = false;
     try {
       const response = await this.services.users.isFollowingUser(this.aiRoleUuid);
@@ -236,12 +250,12 @@ export class AiRoleDetailScreenState extends ScreenState<AiRoleDetailFields> {
     } catch (error) {
       log(`检查关注状态失败: ${errorText(error)}`);
     }
-    if (this.mounted) this.follow.set({ isFollowing });
+    // An answer sent before the user's own follow or unfollow succeeded is stale.
+    if (this.mounted && !followLedger.changedSince(this.followKey, mark)) this.follow.set({ isFollowing });
   }
 
-  /** Pull to refresh: ends when the role record has answered; the creator is asked again. */
+  /** Pull to refresh: ends when the role record has answered. */
   onRefresh(): Promise<void> {
-    this.creators.clear();
     return this.loadRole();
   }
 

@@ -77,6 +77,18 @@ async function open(fakes: CharacterSquareServices) {
   await act(async () => {});
 }
 
+/** Every text node holding `text` sits inside a `<bdi>`; there is at least one. */
+function expectIsolated(text: string) {
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  let found = 0;
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.textContent?.includes(text)) continue;
+    found++;
+    expect(node.parentElement?.closest('bdi'), text).not.toBeNull();
+  }
+  expect(found, text).toBeGreaterThan(0);
+}
+
 describe('CharacterSquareScreen', () => {
   it('draws the cards with their creator bars, counts and the creator-only badge', async () => {
     await open(services());
@@ -92,6 +104,17 @@ describe('CharacterSquareScreen', () => {
     await act(async () => {});
     expect(screen.getByText('当前角色正在审核，目前仅创建人可用，不对其他人可见')).toBeTruthy();
     fireEvent.click(screen.getByText('知道了'));
+  });
+
+  it.each([true, false])('isolates every name and profile (grid %s)', async (grid) => {
+    const fakes = services([role('1', { nickname: '\u202Eevil', profile: '\u202Eprofile' })]);
+    vi.mocked(fakes.users.getUserByUuid).mockResolvedValue(
+      ApiResponse.successOf({ uuid: 'me', nickname: '\u202Ecreator', avatar: '' } as PublicUserInfo, 'ok'),
+    );
+    await open(fakes);
+    if (!grid) fireEvent.click(screen.getByRole('button', { name: '列表视图' }));
+    await act(async () => {});
+    for (const text of ['\u202Eevil', '\u202Eprofile', '\u202Ecreator']) expectIsolated(text);
   });
 
   it('refuses to follow another’s role under review with a red bar, and follows an own one', async () => {

@@ -52,13 +52,6 @@ export function cardColors(position: number): CardColors {
   return CARD_COLORS[position % CARD_COLORS.length];
 }
 
-/** 1.2w from 10 000 on, 1.5k from 1 000 on, else the number. */
-export function formatFollowersCount(n: number): string {
-  if (n >= 10000) return `${(n / 10000).toFixed(1)}w`;
-  if (n >= 1000) return `${(n / 1000).toFixed(1)}k`;
-  return String(n);
-}
-
 /** The role with its follow state set and its count moved by one, never below 0. */
 export function buildUpdatedFollowItem(role: AiRoleItem, following: boolean): AiRoleItem {
   const n = role.followersCount;
@@ -92,6 +85,8 @@ export interface SquareTabView {
   readonly loading: boolean;
   readonly loadingMore: boolean;
   readonly loaded: boolean;
+  /** Why its first page failed, while nothing is listed. */
+  readonly error: string | undefined;
 }
 
 export interface CharacterSquareFields {
@@ -108,6 +103,8 @@ export interface CharacterSquareFields {
   followBusy: ReadonlySet<string>;
   /** Rises when a creator lookup answers, so the bars redraw. */
   creatorsVersion: number;
+  /** Rises when a pull forgets the creators, so every bar asks again. */
+  creatorsRound: number;
 }
 
 function tabView(list: PagedListState<AiRoleItem>, pinned: readonly AiRoleItem[]): SquareTabView {
@@ -119,6 +116,7 @@ function tabView(list: PagedListState<AiRoleItem>, pinned: readonly AiRoleItem[]
     loading: list.loading,
     loadingMore: list.loadingMore,
     loaded: list.loaded,
+    error: list.error,
   };
 }
 
@@ -137,7 +135,9 @@ export class CharacterSquareScreenState extends ScreenState<CharacterSquareField
   private pinned: AiRoleItem[] = [];
   private searchRun = 0;
   private readonly toggles = new Map<string, FollowToggle>();
-  readonly creators: LookupCache<string, PublicUserInfo>;
+  private creators: LookupCache<string, PublicUserInfo>;
+  /** The last creator each bar showed, kept through a pull while the bar asks again. */
+  private readonly knownCreators = new Map<string, PublicUserInfo>();
 
   constructor(
     private readonly services: CharacterSquareServices,
@@ -153,15 +153,20 @@ export class CharacterSquareScreenState extends ScreenState<CharacterSquareField
       isSearching: false,
       followBusy: new Set(),
       creatorsVersion: 0,
+      creatorsRound: 0,
     });
     this.lists = this.makeLists();
     this.creators = creatorLookup(this.services.users);
   }
 
   protected override onStart(): void {
-    // The roles do not wait for the profile: the badges follow when it answers.
-    void this.loadCurrentUser();
-    void this.list(0).refresh('initial');
+    void this.setUp();
+  }
+
+  /** The profile first, whatever it answers, then the first page of the tab shown (unless loaded since). */
+  private async setUp(): Promise<void> {
+    await this.loadCurrentUser();
+    if (this.mounted) this.loadIfNotLoaded(this.state.currentTab);
   }
 
   protected override onDispose(): void {
@@ -184,8 +189,11 @@ export class CharacterSquareScreenState extends ScreenState<CharacterSquareField
   get emptyText(): string | undefined {
     const tab = this.state.currentTab;
     const view = this.currentView;
-    if (view.items.length > 0 || view.loading || !view.loaded) return undefined;
-    if (this.state.searchKeyword !== undefined) return NO_MATCH_TEXT;
+    if (view.items.length > 0 || view.loading) return undefined;
+    // A failed first page: the tab's own text ("全部" keeps its "点击加载更多").
+    const failed = !view.loaded && view.error !== undefined;
+    if (!view.loaded && !failed) return undefined;
+    if (!failed && this.state.searchKeyword !== undefined) return NO_MATCH_TEXT;
     if (tab === 0) return undefined;
     return EMPTY_TEXTS[this.state.isGridView ? 'grid' : 'list'][tab];
   }
@@ -202,6 +210,7 @@ export class CharacterSquareScreenState extends ScreenState<CharacterSquareField
       pageSize: SQUARE_PAGE_SIZE,
       keyword: () => this.state.searchKeyword,
       failureText: SYSTEM_ERROR_MESSAGE,
+      staleFollow: (tab, role) => this.knownFollowState(tab, role),
       onPageFailed: (tab, list, error) => {
         if (this.mounted && this.lists[tab] === list)
           this.ui.showMessage(error || SYSTEM_ERROR_MESSAGE, 'plain');
@@ -241,9 +250,28 @@ export class CharacterSquareScreenState extends ScreenState<CharacterSquareField
     }
   }
 
+  /**
+   * A tab's first page, unless it has one or asks for it. A tab that shows only the roles followed
+   * into it waits for its "点击加载更多" or a scroll.
+   */
   private loadIfNotLoaded(tab: SquareTab): void {
     const { loaded, loading } = this.lists[tab].state;
-    if (!loaded && !loading) void this.list(tab).refresh('initial');
+    if (loaded || loading || this.state.tabs[tab].items.length > 0) return;
+    void this.list(tab).refresh('initial');
+  }
+
+  /**
+   * A listed role whose follow changed here after its page was asked for: the state the square holds
+   * for it now, or (on "我关注的") nothing once it is unfollowed. A role only the page knows keeps
+   * what the page says.
+   */
+  private knownFollowState(tab: SquareTab, role: AiRoleItem): AiRoleItem | undefined {
+    const held = [...this.pinned, ...this.lists.flatMap((list) => list.state.items)].find(
+      (item) => item.uuid === role.uuid,
+    );
+    if (!held) return role;
+    if (tab === 1 && !held.isFollowing) return undefined;
+    return { ...role, isFollowing: held.isFollowing, followersCount: held.followersCount };
   }
 
   changeTab(tab: SquareTab): void {
@@ -268,14 +296,22 @@ export class CharacterSquareScreenState extends ScreenState<CharacterSquareField
     return this.list(tab).loadMore();
   }
 
-  /** A pull: the current tab from its first page; its old rows stay until that page arrives. */
+  /**
+   * A pull: the current tab from its first page; its old rows stay until that page arrives. The
+   * creators are asked again, so a failed lookup does not stay "加载中..." for good.
+   */
   refresh(): Promise<void> {
+    this.creators = creatorLookup(this.services.users);
+    this.setState((state) => ({ creatorsRound: state.creatorsRound + 1 }));
     return this.list(this.state.currentTab).refresh();
   }
 
   setSearchText(text: string): void {
     this.setState({ searchText: text });
-    if (text.trim() === '' && this.state.isSearching) void this.clearSearch();
+    // An emptied field ends the keyword too, not only a search still running.
+    if (text.trim() === '' && (this.state.isSearching || this.state.searchKeyword !== undefined)) {
+      void this.clearSearch();
+    }
   }
 
   performSearch(): Promise<void> {
@@ -397,13 +433,18 @@ export class CharacterSquareScreenState extends ScreenState<CharacterSquareField
   }
 
   creator(uuid: string): PublicUserInfo | undefined {
-    return this.creators.peek(uuid);
+    return this.creators.peek(uuid) ?? this.knownCreators.get(uuid);
   }
 
-  /** Starts a creator's lookup unless it has answered (a failure too) or runs; the bars redraw after. */
+  /**
+   * Starts a creator's lookup unless it has answered (a failure too) or runs since the last pull; the
+   * bars redraw after.
+   */
   requestCreator(uuid: string): void {
     if (uuid === '' || this.creators.asked(uuid)) return;
-    void this.creators.get(uuid).then(() => {
+    const creators = this.creators;
+    void creators.get(uuid).then((creator) => {
+      if (creator && creators === this.creators) this.knownCreators.set(uuid, creator);
       this.setState((state) => ({ creatorsVersion: state.creatorsVersion + 1 }));
     });
   }

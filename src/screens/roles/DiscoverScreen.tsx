@@ -131,6 +131,7 @@ function BigCard({
       style={{ ...cardStyle, background: `linear-gradient(135deg, ${gradient[0]}, ${gradient[1]})` }}
     >
       {floating ?? (plain ? null : <FaintCircles />)}
+      {/* The row and the texts let taps through to the balls behind, except on what they draw. */}
       <div
         style={{
           position: 'relative',
@@ -141,13 +142,25 @@ function BigCard({
         }}
       >
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <span style={iconTile}>{icon}</span>
-          <span style={{ pointerEvents: 'auto' }}>
+          <span data-card-part="icon" style={{ ...iconTile, ...takesTaps }}>
+            {icon}
+          </span>
+          <span data-card-part="trailing" style={{ ...takesTaps, display: 'flex' }}>
             {trailing ?? <RightOutline fontSize={18} color="#fff" />}
           </span>
         </div>
-        <div style={{ ...clamp2, color: '#fff', fontWeight: 700, fontSize: 18 }}>{title}</div>
-        <div style={{ ...clamp2, color: '#fff', fontSize: 13, opacity: 0.92 }}>{subtitle}</div>
+        <div
+          data-card-part="title"
+          style={{ ...clamp2, ...textTakesTaps, color: '#fff', fontWeight: 700, fontSize: 18 }}
+        >
+          {title}
+        </div>
+        <div
+          data-card-part="subtitle"
+          style={{ ...clamp2, ...textTakesTaps, color: '#fff', fontSize: 13, opacity: 0.92 }}
+        >
+          {subtitle}
+        </div>
       </div>
     </div>
   );
@@ -240,6 +253,12 @@ const pillStyle: CSSProperties = {
   fontSize: 13,
   cursor: 'pointer',
 };
+
+/** A part of a card that takes taps on its own drawn box (the card's tap), not across the card's width. */
+const takesTaps: CSSProperties = { pointerEvents: 'auto' };
+
+/** A text's box as wide as its lines, not as the card. */
+const textTakesTaps: CSSProperties = { ...takesTaps, alignSelf: 'flex-start', maxWidth: '100%' };
 
 const clamp2: CSSProperties = {
   display: '-webkit-box',

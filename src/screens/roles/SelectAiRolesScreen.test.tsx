@@ -82,6 +82,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Every text node holding `text` sits inside a `<bdi>`; there is at least one. */
+function expectIsolated(text: string) {
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  let found = 0;
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.textContent?.includes(text)) continue;
+    found++;
+    expect(node.parentElement?.closest('bdi'), text).not.toBeNull();
+  }
+  expect(found, text).toBeGreaterThan(0);
+}
+
 describe('SelectAiRolesScreen', () => {
   it('lists the roles with their creators and tags, and answers the chosen ones in order', async () => {
     const { result } = await open(services(), [role('3')]);
@@ -95,6 +107,21 @@ describe('SelectAiRolesScreen', () => {
     expect(screen.getByText('已选择 3/5')).toBeTruthy();
     fireEvent.click(screen.getByText('确定'));
     expect((await result)?.map((r) => r.uuid)).toEqual(['3', '2', '1']);
+  });
+
+  it('isolates every name and profile', async () => {
+    const fakes = services({
+      all: ApiResponse.successOf<AiRoleWaterfallData>(
+        { aiRoles: [role('1', { nickname: '\u202Eevil', profile: '\u202Eprofile' })], hasMore: false },
+        'ok',
+      ),
+    });
+    fakes.users.getUserByUuid.mockResolvedValue(
+      ApiResponse.successOf({ uuid: 'me', nickname: '\u202Ecreator', avatar: '' } as PublicUserInfo, 'ok'),
+    );
+    await open(fakes);
+    await act(async () => {});
+    for (const text of ['\u202Eevil', '\u202Eprofile', '\u202Ecreator']) expectIsolated(text);
   });
 
   it('a tag explains itself in a dialog without changing the choice', async () => {

@@ -10,11 +10,13 @@ import { type CSSProperties, useEffect, useRef, useSyncExternalStore } from 'rea
 import type { AiRoleService } from '../../services/AiRoleService';
 import type { AiRoleItem } from '../../services/records';
 import { showAlert } from '../../toolkit/dialogs';
+import { BACK_HIT_AREA_CLASS } from '../../toolkit/hitArea';
 import { PagedListView } from '../../toolkit/PagedListView';
 import type { RefreshListHandle } from '../../toolkit/RefreshList';
 import { useNavigator, useRoute } from '../../toolkit/routeContext';
 import { useScreenState } from '../../toolkit/screenState';
 import { AppSnackBar } from '../../utils/AppSnackBar';
+import { plainDigits } from '../../utils/countText';
 import { FilterChip } from './FilterChip';
 import { ROLE_SEARCH_HINT, RoleSearchField } from './RoleSearchField';
 import {
@@ -100,19 +102,22 @@ export function SelectAiRolesScreen({
     );
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
-      <NavBar
-        onBack={() => route.pop()}
-        left={<span style={{ fontSize: 17, fontWeight: 600, color: '#212121' }}>选择AI角色</span>}
-        right={
-          <RoleSearchField
-            controller={state}
-            text={fields.searchText}
-            isSearching={fields.isSearching}
-            look="picker"
-          />
-        }
-        style={barStyle}
-      />
+      {/* The back arrow and the title keep their size; the search field takes the rest and shrinks. */}
+      <header data-testid="picker-bar" style={barStyle}>
+        <NavBar
+          className={BACK_HIT_AREA_CLASS}
+          onBack={() => route.pop()}
+          back=""
+          style={{ flex: 'none', padding: 0, '--height': '52px' } as CSSProperties}
+        />
+        <span style={{ fontSize: 17, fontWeight: 600, color: '#212121', flex: 'none' }}>选择AI角色</span>
+        <RoleSearchField
+          controller={state}
+          text={fields.searchText}
+          isSearching={fields.isSearching}
+          look="picker"
+        />
+      </header>
       <div role="tablist" style={{ display: 'flex', gap: 8, padding: '10px 16px', flex: 'none' }}>
         {ROLE_TABS.map((entry, index) => (
           <FilterChip
@@ -212,7 +217,7 @@ function RoleRow({
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-          <span style={nameStyle}>{role.nickname}</span>
+          <bdi style={nameStyle}>{role.nickname}</bdi>
           {tags.map((tag) => (
             <button
               key={tag.label}
@@ -230,10 +235,12 @@ function RoleRow({
           ))}
           <span style={followersPill}>
             <TeamOutline fontSize={11} />
-            {String(role.followersCount)}
+            {plainDigits(role.followersCount)}
           </span>
         </div>
-        <div style={profileStyle}>{role.profile}</div>
+        <div style={profileStyle}>
+          <bdi>{role.profile}</bdi>
+        </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
           <RoundImage url={creator?.avatar ?? ''} size={20} />
           <span
@@ -245,7 +252,7 @@ function RoleRow({
               whiteSpace: 'nowrap',
             }}
           >
-            {creator ? creator.nickname : CREATOR_LOADING_TEXT}
+            {creator ? <bdi>{creator.nickname}</bdi> : CREATOR_LOADING_TEXT}
           </span>
         </div>
       </div>
@@ -290,13 +297,16 @@ function HourglassIcon() {
   );
 }
 
-const barStyle = {
-  '--height': '52px',
-  '--border-bottom': '1px solid #eee',
+const barStyle: CSSProperties = {
   flex: 'none',
+  height: 52,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '0 12px 0 4px',
   background: '#fff',
-  paddingLeft: 8,
-} as CSSProperties;
+  borderBottom: '1px solid #eee',
+};
 
 const footerStyle: CSSProperties = {
   width: '100%',

@@ -170,6 +170,20 @@ describe('search', () => {
     expect(p.state.state).toMatchObject({ searchText: '', searchKeyword: undefined, isSearching: false });
   });
 
+  it('emptying the field by hand after the results came ends the keyword, as the clear icon does', async () => {
+    const p = picker();
+    p.state.setSearchText('猫');
+    void p.state.performSearch();
+    p.calls[1].answer(page([]));
+    await flush();
+    expect(p.state.state).toMatchObject({ isSearching: false, searchKeyword: '猫' });
+    p.state.setSearchText('');
+    expect(p.state.state.searchKeyword).toBeUndefined();
+    expect(p.calls.at(-1)!.options.roleName).toBeUndefined();
+    p.state.changeTab(1);
+    expect(p.calls.at(-1)!.options).toMatchObject({ onlyFollowed: true, roleName: undefined });
+  });
+
   it('emptying the field while a search runs clears it at once', () => {
     const p = picker();
     p.state.setSearchText('猫');
@@ -225,6 +239,38 @@ describe('choosing', () => {
       ['7', '旧记录'],
       ['1', '新名字'],
     ]);
+  });
+
+  it('roles ticked before a search that lists none of them are all answered, in the order chosen', async () => {
+    const p = picker([role('9', { nickname: '预选' })], 5);
+    const [a, b] = [role('1', { nickname: '甲' }), role('2', { nickname: '乙' })];
+    p.calls[0].answer(page([a, b]));
+    await flush();
+    p.state.toggleSelect(b);
+    p.state.toggleSelect(a);
+    p.state.setSearchText('无此名');
+    void p.state.performSearch();
+    p.calls[1].answer(page([]));
+    await flush();
+    p.state.confirm();
+    expect(p.closed[0].map((r) => [r.uuid, r.nickname])).toEqual([
+      ['9', '预选'],
+      ['2', '乙'],
+      ['1', '甲'],
+    ]);
+  });
+
+  it('a loaded list gives the record before the one kept when ticked', async () => {
+    const p = picker();
+    p.calls[0].answer(page([role('1', { followersCount: 1 })]));
+    await flush();
+    p.state.toggleSelect(p.state.currentList.items[0]);
+    p.state.setSearchText('角色');
+    void p.state.performSearch();
+    p.calls[1].answer(page([role('1', { followersCount: 8 })]));
+    await flush();
+    p.state.confirm();
+    expect(p.closed[0].map((r) => r.followersCount)).toEqual([8]);
   });
 
   it('a role in several lists answers with the record of the later tab', async () => {

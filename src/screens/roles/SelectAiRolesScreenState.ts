@@ -76,6 +76,8 @@ type Tabs = SelectAiRolesFields['tabs'];
 export class SelectAiRolesScreenState extends ScreenState<SelectAiRolesFields> {
   private lists: RoleTabLists;
   private searchRun = 0;
+  /** The record of each role as it was when ticked, for when a search has emptied the lists since. */
+  private readonly tickedRecords = new Map<string, AiRoleItem>();
   readonly creators: LookupCache<string, PublicUserInfo>;
 
   constructor(
@@ -171,7 +173,10 @@ export class SelectAiRolesScreenState extends ScreenState<SelectAiRolesFields> {
 
   setSearchText(text: string): void {
     this.setState({ searchText: text });
-    if (text.trim() === '' && this.state.isSearching) this.clearSearch();
+    // An emptied field ends the keyword too, not only a search still running.
+    if (text.trim() === '' && (this.state.isSearching || this.state.searchKeyword !== undefined)) {
+      void this.clearSearch();
+    }
   }
 
   performSearch(): Promise<void> {
@@ -210,20 +215,22 @@ export class SelectAiRolesScreenState extends ScreenState<SelectAiRolesFields> {
     } else if (selected.length >= this.maxSelection) {
       this.ui.showError(selectionLimitText(this.maxSelection));
     } else {
+      this.tickedRecords.set(role.uuid, role);
       this.setState({ selected: [...selected, role.uuid] });
     }
   }
 
   /**
-   * "确定": the chosen roles in the order chosen, each with its record from the lists (the later tab
-   * wins); a preselected role that no list holds keeps the record it came with.
+   * "确定": every chosen role in the order chosen. Its record is the loaded lists' (the later tab
+   * wins), else the one it had when ticked (a search may have emptied the lists since), else the one
+   * it came with.
    */
   confirm(): void {
-    const records = new Map<string, AiRoleItem>();
-    for (const role of this.initialSelected) records.set(role.uuid, role);
-    for (const tab of this.state.tabs) for (const role of tab.items) records.set(role.uuid, role);
+    const listed = new Map<string, AiRoleItem>();
+    for (const tab of this.state.tabs) for (const role of tab.items) listed.set(role.uuid, role);
+    const initial = new Map(this.initialSelected.map((role) => [role.uuid, role]));
     const chosen = this.state.selected.flatMap((uuid) => {
-      const role = records.get(uuid);
+      const role = listed.get(uuid) ?? this.tickedRecords.get(uuid) ?? initial.get(uuid);
       return role ? [role] : [];
     });
     this.ui.close(chosen);

@@ -2,6 +2,7 @@ import type { AiRoleService } from '../../services/AiRoleService';
 import type { AiRoleItem, PublicUserInfo } from '../../services/records';
 import type { UserService } from '../../services/UserService';
 import { PagedList, pageOf } from '../../toolkit/PagedList';
+import { followLedger, followTarget, keepOwnFollowStates } from '../../utils/followToggle';
 import { LookupCache } from '../../utils/LookupCache';
 
 // What the role screens share: the three tabs of roles under one name search (the picker and the
@@ -17,6 +18,11 @@ export interface RoleTabListsOptions {
   keyword: () => string | undefined;
   /** Each change of a tab's list. */
   onChange: (tab: RoleTabIndex, list: PagedList<AiRoleItem>) => void;
+  /**
+   * A listed role whose follow succeeded after its page was asked for: what to list in its place
+   * (nothing to leave it out). Without it the page's word stands.
+   */
+  staleFollow?: (tab: RoleTabIndex, role: AiRoleItem) => AiRoleItem | undefined;
   /** A page that failed, for a screen that says so at once. */
   onPageFailed?: (tab: RoleTabIndex, list: PagedList<AiRoleItem>, error: string) => void;
   failureText?: string;
@@ -27,6 +33,7 @@ export function makeRoleTabLists(options: RoleTabListsOptions): RoleTabLists {
   return ([0, 1, 2] as const).map((tab) => {
     const list: PagedList<AiRoleItem> = new PagedList<AiRoleItem>({
       fetchPage: async ({ cursor }) => {
+        const mark = followLedger.mark();
         const answer = await options.roles.getAiRoleWaterfall(options.pageSize, {
           lastCreateTime: cursor,
           onlyFollowed: tab === 1,
@@ -34,8 +41,14 @@ export function makeRoleTabLists(options: RoleTabListsOptions): RoleTabLists {
           roleName: options.keyword(),
         });
         const page = pageOf(answer, (data) => ({
-          items: data.aiRoles,
+          items: keepOwnFollowStates(
+            data.aiRoles,
+            mark,
+            (role) => followTarget('role', role.uuid),
+            (role) => (options.staleFollow ? (options.staleFollow(tab, role) ?? null) : role),
+          ),
           hasMore: data.hasMore,
+          // The cursor is the server's last role, also when a stale one is left out.
           cursor: data.aiRoles.at(-1)?.createTime,
         }));
         if ('error' in page) options.onPageFailed?.(tab, list, page.error);

@@ -10,6 +10,7 @@ import {
 import { setLogSink } from '../../toolkit/log';
 import { clearMessageBars, getMessageBarQueue, MessageBarHost } from '../../toolkit/messageBar';
 import { Navigator, navigatorKey } from '../../toolkit/navigator';
+import { isolate } from '../../utils/bidi';
 import { WebViewScreen } from './WebViewScreen';
 
 const settle = () =>
@@ -156,7 +157,12 @@ describe('web page in a frame', () => {
   );
 
   it.each([
-    ['no app can open it', { canOpen: async () => false }, '无法打开链接: tel:10086', undefined],
+    [
+      'no app can open it',
+      { canOpen: async () => false },
+      `无法打开链接: ${isolate('tel:10086')}`,
+      undefined,
+    ],
     [
       'the launcher fails',
       {
@@ -175,6 +181,19 @@ describe('web page in a frame', () => {
     expect(getMessageBarQueue().current?.durationMs).toBe(2000);
     expect(getMessageBarQueue().current?.floating).toBeFalsy();
     if (line) expect(lines).toContain(line);
+  });
+});
+
+describe('texts of others in the page', () => {
+  const OVERRIDE = '\u202Eevil';
+
+  it('isolates the title in the bar and an address in the launcher bar, each kept as written', async () => {
+    fakeLauncher({ canOpen: async () => false });
+    openPage(`tel:10086${OVERRIDE}`, `歌名${OVERRIDE}`);
+    await settle();
+    const title = document.querySelector('.adm-nav-bar-title bdi');
+    expect(title?.textContent).toBe(`歌名${OVERRIDE}`);
+    expect(barText()).toBe(`无法打开链接: \u2068tel:10086${OVERRIDE}\u2069`);
   });
 });
 
@@ -209,7 +228,7 @@ describe('addresses the page hands to other apps', () => {
     expect(frame()).toBeNull();
     expect(asked).toEqual([]);
     expect(opened).toEqual([]);
-    expect(barText()).toBe(`无法打开链接: ${url}`);
+    expect(barText()).toBe(`无法打开链接: ${isolate(url)}`);
   });
 });
 
@@ -256,7 +275,7 @@ describe('on a phone, in the native web view', () => {
     await settle();
     act(() => sessions[0].events.onNavigated('tel:10086'));
     await settle();
-    expect(barText()).toBe('无法打开链接: tel:10086');
+    expect(barText()).toBe(`无法打开链接: ${isolate('tel:10086')}`);
   });
 
   it('closes itself when the user closes the view, back to the screen that opened it', async () => {

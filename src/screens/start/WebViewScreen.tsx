@@ -3,11 +3,13 @@ import { LinkOutline, RedoOutline } from 'antd-mobile-icons';
 import { isWebAddress, launchOutside } from '../../platform/launcher';
 import { type NativeWebView, type WebViewSession, webViewSlot } from '../../platform/webView';
 import { errorText } from '../../services/json';
+import { HIT_AREA_CLASS, hitAreaStyle } from '../../toolkit/hitArea';
 import { debugLog, log } from '../../toolkit/log';
 import { useRoute } from '../../toolkit/routeContext';
 import { ScreenState, useScreenState } from '../../toolkit/screenState';
 import { TitleBar } from '../../toolkit/TitleBar';
 import { PlainBar } from '../../utils/AppSnackBar';
+import { isolate } from '../../utils/bidi';
 
 export const LAUNCH_BAR_MS = 2000;
 /**
@@ -116,7 +118,7 @@ export class WebViewScreenState extends ScreenState<WebViewFields> {
     try {
       // A page's links may go to any app (phone, mail, a music app), but never as script or local data.
       if (await launchOutside(address, 'apps')) return;
-      if (!this.disposed) PlainBar.show(`无法打开链接: ${address}`, { durationMs: LAUNCH_BAR_MS });
+      if (!this.disposed) PlainBar.show(`无法打开链接: ${isolate(address)}`, { durationMs: LAUNCH_BAR_MS });
     } catch (error) {
       log(`打开外部app失败: ${errorText(error)}`);
       if (!this.disposed) PlainBar.show(`打开失败: ${errorText(error)}`, { durationMs: LAUNCH_BAR_MS });
@@ -129,6 +131,13 @@ export class WebViewScreenState extends ScreenState<WebViewFields> {
     this.session = null;
   }
 }
+
+// The two 22-px icons take taps over the bar's height (48): 20 px apart, each takes half the gap; the
+// outer one reaches the bar's edge, the inner one into the bar's empty middle.
+const ACTION_GAP = 20;
+const ROW_REACH = { top: 13, bottom: 13 };
+const RELOAD_HIT = hitAreaStyle({ ...ROW_REACH, left: 16, right: ACTION_GAP / 2 });
+const OPEN_OUTSIDE_HIT = hitAreaStyle({ ...ROW_REACH, left: ACTION_GAP / 2, right: 12 });
 
 const actionStyle = {
   display: 'flex',
@@ -156,14 +165,21 @@ export function WebViewScreen({ url, title }: WebViewScreenProps) {
       <TitleBar
         onBack={() => route.pop()}
         right={
-          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 16, fontSize: 22 }}>
-            <button type="button" aria-label="刷新" style={actionStyle} onClick={() => state.reload()}>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: ACTION_GAP, fontSize: 22 }}>
+            <button
+              type="button"
+              aria-label="刷新"
+              className={HIT_AREA_CLASS}
+              style={{ ...actionStyle, ...RELOAD_HIT }}
+              onClick={() => state.reload()}
+            >
               <RedoOutline />
             </button>
             <button
               type="button"
               aria-label="在浏览器中打开"
-              style={actionStyle}
+              className={HIT_AREA_CLASS}
+              style={{ ...actionStyle, ...OPEN_OUTSIDE_HIT }}
               onClick={() => state.openInBrowser()}
             >
               <LinkOutline />
@@ -171,7 +187,7 @@ export function WebViewScreen({ url, title }: WebViewScreenProps) {
           </div>
         }
       >
-        {title}
+        <bdi>{title}</bdi>
       </TitleBar>
       <div style={{ position: 'relative', flex: 1, minHeight: 0, background: '#fff' }}>
         {state.showsFrame && (

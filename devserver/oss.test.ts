@@ -159,7 +159,7 @@ describe('pictures and uploads on a storage port of their own', () => {
     const viaProxy = await fetch(`${s.server.url}/api/oss/image?url=${encodeURIComponent(data.fileUrl)}`);
     expect(new Uint8Array(await viaProxy.arrayBuffer())).toEqual(JPEG);
 
-    // the seeded pictures, a song's cover and bulk posts point there too
+    // the starting data's pictures, a song's cover and bulk posts point there too
     const feed = (await s.call('GET', '/api/post/v2/waterfall?size=50', { token: sToken })).json.data.posts;
     const pictures = JSON.stringify(feed).match(/http:\/\/127\.0\.0\.1:\d+\/static\/img\/[\w-]+\.png/g) ?? [];
     expect(pictures.length).toBeGreaterThan(0);

@@ -1,6 +1,6 @@
 import { httpTransportSlot } from '../platform/httpTransport';
 import { secureStorageSlot } from '../platform/secureStorage';
-import { debugLog, log, redact } from '../toolkit/log';
+import { debugLog, debugLogEnabled, log } from '../toolkit/log';
 import { ApiEndpoint } from './ApiEndpoint';
 import { ApiResponse, SYSTEM_ERROR_MESSAGE } from './ApiResponse';
 import { AppConfig } from './AppConfig';
@@ -8,6 +8,7 @@ import { GlobalLoginStateManager } from './GlobalLoginStateManager';
 import { HttpMethod } from './HttpMethod';
 import { isJsonObject, type JsonObject } from './json';
 import {
+  bodyForLog,
   type FlatReplies,
   LARGE_ANSWER_BYTES,
   type LargeAnswer,
@@ -52,8 +53,6 @@ export function isHeaderSafeToken(token: unknown): token is string {
     /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/.test(token)
   );
 }
-
-const LOGGED_BODY_LIMIT = 500;
 
 export interface AiRoleWaterfallQuery {
   lastCreateTime?: string | null;
@@ -110,12 +109,6 @@ function checkData(value: unknown, kind: DataKind): unknown {
   })();
   if (!ok) throw new TypeError(`"data" is not of the expected kind ${kind}`);
   return value;
-}
-
-function cutForLog(body: string): string {
-  // Redact before cutting: a cut through a secret would leave it unmatched.
-  const safe = redact(body);
-  return safe.length > LOGGED_BODY_LIMIT ? `${safe.slice(0, LOGGED_BODY_LIMIT)}...` : safe;
 }
 
 /**
@@ -246,7 +239,7 @@ export class ApiService {
         if (large.kind === 'notUtf8') {
           throw new FormatError('响应不是有效的UTF-8', { cause: new TypeError(large.error) });
         }
-        debugLog(`📥 响应数据: ${large.logged}`);
+        if (debugLogEnabled) debugLog(`📥 响应数据: ${large.logged}`);
         return this._readLargeAnswer(status, large, token) as ApiResponse<DataOf<K>>;
       }
       let text: string;
@@ -255,7 +248,8 @@ export class ApiService {
       } catch (error) {
         throw new FormatError('响应不是有效的UTF-8', { cause: error });
       }
-      debugLog(`📥 响应数据: ${cutForLog(text)}`);
+      // the redaction reads the whole body: not done where the line is not written
+      if (debugLogEnabled) debugLog(`📥 响应数据: ${bodyForLog(text)}`);
       return this._parseResponse(status, text, kind, token);
     } catch (error) {
       debugLog(`${transportLine(error)}${errorText(error)}`);

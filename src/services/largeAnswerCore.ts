@@ -2,7 +2,7 @@
 // and the records in "data". It runs in a worker (largeAnswerWorker.ts), so that a post with
 // thousands of replies or a chain 20,000 deep never holds the main thread; the records come back as
 // flat columns, which cost little to copy between threads, and are rebuilt into trees here.
-import { redact } from '../toolkit/log';
+import { debugLogEnabled, redact } from '../toolkit/log';
 import { errorText, isJsonObject, type JsonObject } from './json';
 import { PostReply } from './records/postRecords';
 
@@ -33,7 +33,7 @@ export type LargeAnswer =
   | { kind: 'notUtf8'; error: string }
   | {
       kind: 'read';
-      /** The body as the log shows it: redacted, then cut. */
+      /** The body as the debug log shows it (redacted, then cut); empty where that log is off. */
       logged: string;
       /** Why the body is not a JSON object, when it is not. */
       notEnvelope?: string;
@@ -43,7 +43,8 @@ export type LargeAnswer =
       data: 'absent' | 'notList' | { records: FlatReplies } | { recordError: string };
     };
 
-function cutForLog(text: string): string {
+/** A body as the debug log shows it. Costly on a large body: only worth it where that log is written. */
+export function bodyForLog(text: string): string {
   // Redact before cutting: a cut through a secret would leave it unmatched.
   const safe = redact(text);
   return safe.length > LOGGED_BODY_LIMIT ? `${safe.slice(0, LOGGED_BODY_LIMIT)}...` : safe;
@@ -141,7 +142,7 @@ export function readLargeAnswer(bytes: Uint8Array<ArrayBuffer>, _reader: Records
   } catch (error) {
     return { kind: 'notUtf8', error: errorText(error) };
   }
-  const logged = cutForLog(text);
+  const logged = debugLogEnabled ? bodyForLog(text) : '';
   let json: unknown;
   try {
     json = JSON.parse(text);

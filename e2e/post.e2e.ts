@@ -24,6 +24,8 @@ async function openSunset(page: Page, request: APIRequestContext) {
   await signInAsDemo(page, request);
   await page.locator('.post-card').getByText(SUNSET).first().click();
   await expect(page.getByTestId('reply-tree')).toBeVisible();
+  // the tree can be drawn before the page's entrance ends; the feed under it is hidden only then
+  await expect(page.locator('.tk-route-entering')).toHaveCount(0);
 }
 
 async function boxOf(page: Page, testId: string) {

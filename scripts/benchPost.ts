@@ -161,6 +161,9 @@ async function tapCard(page: Page, text?: string): Promise<void> {
 
 /** Tap → the frame after the first screenful of replies, in ms. */
 async function openOnce(page: Page, text?: string): Promise<number> {
+  // Playwright sets up its page-side helper at the first waitForFunction of a page load (a 10–15 ms
+  // script): done before the tap, so that the figure is the app's alone
+  await page.waitForFunction(() => true);
   await tapCard(page, text);
   // functions, not source text: the app's CSP refuses string evaluation
   await page.waitForFunction(

@@ -1,12 +1,21 @@
 import { httpTransportSlot } from '../platform/httpTransport';
 import { secureStorageSlot } from '../platform/secureStorage';
-import { debugLog, log, redact } from '../toolkit/log';
+import { debugLog, debugLogEnabled, log } from '../toolkit/log';
 import { ApiEndpoint } from './ApiEndpoint';
 import { ApiResponse, SYSTEM_ERROR_MESSAGE } from './ApiResponse';
 import { AppConfig } from './AppConfig';
 import { GlobalLoginStateManager } from './GlobalLoginStateManager';
 import { HttpMethod } from './HttpMethod';
 import { isJsonObject, type JsonObject } from './json';
+import {
+  bodyForLog,
+  type FlatReplies,
+  LARGE_ANSWER_BYTES,
+  type LargeAnswer,
+  ReadRecords,
+  type RecordsReader,
+} from './largeAnswerCore';
+import { LargeAnswerReader } from './largeAnswers';
 import { hasDotSegment, pagedQuery, uuidPath } from './paths';
 
 /** What an operation expects in "data"; TypeScript's T is erased, so the check needs it spelled out. */
@@ -44,8 +53,6 @@ export function isHeaderSafeToken(token: unknown): token is string {
     /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/.test(token)
   );
 }
-
-const LOGGED_BODY_LIMIT = 500;
 
 export interface AiRoleWaterfallQuery {
   lastCreateTime?: string | null;
@@ -104,12 +111,6 @@ function checkData(value: unknown, kind: DataKind): unknown {
   return value;
 }
 
-function cutForLog(body: string): string {
-  // Redact before cutting: a cut through a secret would leave it unmatched.
-  const safe = redact(body);
-  return safe.length > LOGGED_BODY_LIMIT ? `${safe.slice(0, LOGGED_BODY_LIMIT)}...` : safe;
-}
-
 /**
  * The one HTTP client: every server operation, the bearer token in memory
  * and in secure storage, and the hand-off to the login-expiry chain. No
@@ -129,6 +130,8 @@ export class ApiService {
   readonly loginStateManager: GlobalLoginStateManager = GlobalLoginStateManager.instance;
 
   private _authToken?: string;
+
+  private readonly largeAnswers = new LargeAnswerReader();
 
   private constructor() {}
 
@@ -187,6 +190,7 @@ export class ApiService {
     data?: unknown,
     requireAuth = false,
     kind: K = 'any' as K,
+    records?: RecordsReader,
   ): Promise<ApiResponse<DataOf<K>>> {
     const method = endpoint.method;
     const path = customPath ?? endpoint.path;
@@ -230,13 +234,22 @@ export class ApiService {
       status = answer.status;
       debugLog(`📥 响应状态码: ${status}`);
       const bytes = answer.bytes;
+      if (records !== undefined && bytes.byteLength >= LARGE_ANSWER_BYTES) {
+        const large = await this.largeAnswers.read(bytes, records);
+        if (large.kind === 'notUtf8') {
+          throw new FormatError('响应不是有效的UTF-8', { cause: new TypeError(large.error) });
+        }
+        if (debugLogEnabled) debugLog(`📥 响应数据: ${large.logged}`);
+        return this._readLargeAnswer(status, large, token) as ApiResponse<DataOf<K>>;
+      }
       let text: string;
       try {
         text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
       } catch (error) {
         throw new FormatError('响应不是有效的UTF-8', { cause: error });
       }
-      debugLog(`📥 响应数据: ${cutForLog(text)}`);
+      // the redaction reads the whole body: not done where the line is not written
+      if (debugLogEnabled) debugLog(`📥 响应数据: ${bodyForLog(text)}`);
       return this._parseResponse(status, text, kind, token);
     } catch (error) {
       debugLog(`${transportLine(error)}${errorText(error)}`);
@@ -261,6 +274,35 @@ export class ApiService {
         void this._handleTokenExpired(code, sentToken);
       });
       return envelope.withData(checkData(envelope.data, kind) as DataOf<K> | undefined);
+    } catch (error) {
+      debugLog(`❌ 响应解析失败: ${errorText(error)}`);
+      return ApiResponse.failure(status, SYSTEM_ERROR_MESSAGE);
+    }
+  }
+
+  /**
+   * `_parseResponse` for an answer read off the main thread, in the same order: the envelope first,
+   * then the kind of "data"; records that failed to read fail where the service takes them.
+   */
+  _readLargeAnswer(
+    status: number,
+    large: Extract<LargeAnswer, { kind: 'read' }>,
+    sentToken: string | undefined,
+  ): ApiResponse<ReadRecords<FlatReplies>> {
+    try {
+      if (large.notEnvelope !== undefined) throw new SyntaxError(large.notEnvelope);
+      if (status !== 200) debugLog(`⚠️ 请求失败，状态码: ${status}`);
+      const envelope = ApiResponse.fromJson<unknown>(large.envelope, undefined, (code) => {
+        void this._handleTokenExpired(code, sentToken);
+      });
+      const data = large.data;
+      if (data === 'absent') return envelope.withData<ReadRecords<FlatReplies>>(undefined);
+      if (data === 'notList') throw new TypeError('"data" is not of the expected kind list');
+      return envelope.withData(
+        'records' in data
+          ? new ReadRecords(data.records)
+          : new ReadRecords<FlatReplies>(undefined, data.recordError),
+      );
     } catch (error) {
       debugLog(`❌ 响应解析失败: ${errorText(error)}`);
       return ApiResponse.failure(status, SYSTEM_ERROR_MESSAGE);
@@ -416,9 +458,13 @@ export class ApiService {
     return this._requestByUuid(ApiEndpoint.getPostDetail, uuid, true, 'object');
   }
 
-  /** The whole reply tree of a post. */
-  getAllPostReply(postUuid: string): Promise<ApiResponse<unknown[]>> {
-    return this._requestByUuid(ApiEndpoint.getAllPostReply, postUuid, false, 'list');
+  /**
+   * The whole reply tree of a post: the list as it came, or, for a large answer, its replies
+   * already read off the main thread (flat, for the service to rebuild).
+   */
+  getAllPostReply(postUuid: string): Promise<ApiResponse<unknown[] | ReadRecords<FlatReplies>>> {
+    const path = uuidPath(ApiEndpoint.getAllPostReply.path, postUuid);
+    return this._request(ApiEndpoint.getAllPostReply, path, undefined, false, 'list', 'postReplies');
   }
 
   getReplyInfo(uuid: string): Promise<ApiResponse<JsonObject>> {

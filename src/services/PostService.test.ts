@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, setUpScriptedApi } from '../../testkit/scriptedApi';
+import type { ScriptedAnswer } from '../../testkit/servers';
 import type { ApiResponse } from './ApiResponse';
+import { ApiService } from './ApiService';
+import { GlobalLoginStateManager } from './GlobalLoginStateManager';
+import { LARGE_ANSWER_BYTES } from './largeAnswerCore';
 import { OssService } from './OssService';
 import { PostService } from './PostService';
+import { PostReply } from './records';
 
 const service = PostService.instance;
 
@@ -401,5 +406,61 @@ describe('PostService.uploadPostImages', () => {
   it('no pictures: no upload, an empty list', async () => {
     expect(await service.uploadPostImages([])).toEqual([]);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('PostService reads a large reply tree as it reads a small one', () => {
+  // one long reply puts the answer over the size read off the main thread
+  const long = { ...reply, content: '长'.repeat(LARGE_ANSWER_BYTES) };
+  const tree = [
+    { ...reply, uuid: 'c0', children: [long, { ...reply, uuid: 'c2', parentUuid: 'c0' }] },
+    reply,
+  ];
+
+  it.each<{ name: string; body: ScriptedAnswer['body']; expected: Partial<ApiResponse<unknown>> }>([
+    { name: 'a tree', body: { code: 200, message: '成功', data: tree }, expected: { success: true } },
+    {
+      name: 'a bad record',
+      body: { code: 200, message: '成功', data: [long, { uuid: 5 }] },
+      expected: { code: 500, message: '解析回复数据失败' },
+    },
+    {
+      name: 'data that is not a list',
+      body: { code: 200, message: '成功', data: { long } },
+      expected: { code: 200, message: '系统异常，请稍后重试' },
+    },
+    {
+      name: 'a body that is not JSON',
+      body: `{"code":200,"data":[${JSON.stringify(long)}`,
+      expected: { code: 200, message: '系统异常，请稍后重试' },
+    },
+    {
+      name: 'a failure with records',
+      body: { code: 403, message: '无权查看', data: [long] },
+      expected: { code: 403, message: '无权查看' },
+    },
+    {
+      name: 'invalid UTF-8',
+      body: Buffer.concat([Buffer.from(JSON.stringify({ code: 200, data: [long] })), Buffer.from([0xff])]),
+      expected: { code: 0, message: '系统异常，请稍后重试' },
+    },
+  ])('$name', async ({ body, expected }) => {
+    backend.script = () => ({ body });
+    const large = await service.getAllPostReply('p1');
+    expect(large).toMatchObject(expected);
+    if (large.success) {
+      const direct = (tree as unknown[]).map((item, i) => PostReply.fromJson(item, `PostReply[${i}]`));
+      expect(large.data).toEqual(direct);
+    }
+  });
+
+  it('an expiry code starts the chain even when the records are malformed', async () => {
+    const expired = vi.fn();
+    ApiService.onLoginExpired = expired;
+    backend.script = () => ({ body: { code: 50001, message: '登录已过期', data: [long, { uuid: 5 }] } });
+    expect(await service.getAllPostReply('p1')).toMatchObject({ code: 50001, message: '登录已过期' });
+    expect(GlobalLoginStateManager.instance.isLoginExpired).toBe(true);
+    await vi.waitFor(() => expect(expired).toHaveBeenCalledTimes(1));
+    ApiService.onLoginExpired = undefined;
   });
 });

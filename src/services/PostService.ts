@@ -2,6 +2,7 @@ import { debugLog } from '../toolkit/log';
 import { ApiResponse } from './ApiResponse';
 import { ApiService } from './ApiService';
 import { errorText } from './json';
+import { ReadRecords, rebuildReplies } from './largeAnswerCore';
 import { OssService } from './OssService';
 import { Post, PostReply, PostWaterfallResponse } from './records';
 
@@ -96,7 +97,10 @@ export class PostService {
     const response = await this.api.getAllPostReply(postUuid);
     return parsed(
       response,
-      (data) => asList(data).map((item, i) => PostReply.fromJson(item, `PostReply[${i}]`)),
+      (data) =>
+        data instanceof ReadRecords
+          ? rebuildReplies(data.take())
+          : asList(data).map((item, i) => PostReply.fromJson(item, `PostReply[${i}]`)),
       '解析回复数据失败',
       '帖子回复',
       (replies) => `${replies.length} 条`,

@@ -31,6 +31,7 @@ import type { ReplyItem } from './postReplyTree';
 import './PostDetailScreen.css';
 
 const NO_ITEMS: readonly ReplyItem[] = [];
+const NO_REPLIES: readonly PostReply[] = [];
 
 export interface PostDetailScreenProps {
   /** The post as the caller knows it; the page loads the rest by its uuid. */
@@ -195,9 +196,10 @@ export function PostDetailScreen({ post, initialCommentUuid, services }: PostDet
 
   const loaded = s.post !== undefined && !s.postLoadFailed;
   const status = loaded ? <CommentsStatus state={state} /> : null;
-  // A new tree is drawn in a render of its own, after the frame that took its answer: a large answer
-  // and its first screenful never share one long task.
-  const shownItems = useDeferredValue(loaded && showsReplyCards(state) ? state.replyItems().items : NO_ITEMS);
+  // A new tree is laid out into items and drawn in a render of its own, after the frame that took its
+  // answer: a large answer, its items and its first screenful never share one long task.
+  const shownReplies = useDeferredValue(loaded && showsReplyCards(state) ? s.replies : NO_REPLIES);
+  const shownItems = shownReplies === NO_REPLIES ? NO_ITEMS : state.replyItemsOf(shownReplies).items;
   return (
     <div
       style={{

@@ -345,6 +345,23 @@ describe('the reply tree', () => {
     expect(state.hasAIInParentChain('n4998')).toBe(false);
   });
 
+  it('keeps the items of the list before a reload while the new list is not drawn yet', async () => {
+    const { services } = fakes({ replies: tree({ uuid: 'old', by: 'u1' }) });
+    const { state } = make(services);
+    state.start();
+    await settle();
+    const before = state.state.replies;
+    const oldItems = state.replyItems();
+    services.posts.getAllPostReply.mockResolvedValue(ok(tree({ uuid: 'new', by: 'u1' })));
+    await state.loadReplies();
+    // the page still draws the old list in the render that takes the answer: no new build for it
+    expect(state.replyItemsOf(before)).toBe(oldItems);
+    expect(state.replyItems().items.map((item) => item.key)).toEqual(['h:new']);
+    expect(state.replyItemsOf(state.state.replies)).toBe(state.replyItems());
+    expect(state.isCommentPresent('new')).toBe(true);
+    expect(state.isCommentPresent('old')).toBe(false);
+  });
+
   it.each([
     // setting, target, expected
     ['on', undefined, true],

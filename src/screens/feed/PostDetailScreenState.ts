@@ -106,7 +106,10 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
   private readonly blink: HighlightBlink;
   private readonly songExcerpt: SongExcerpt;
   /** The tree's index and list items, made once per reply list. */
-  private shape: { replies: readonly PostReply[]; tree: TreeIndex; items: ReplyItems } | undefined;
+  // Each built once per reply list, and apart: the items in the render that draws them, the index
+  // where a row first asks for it, so that neither adds to the other's task on a large tree.
+  private treeCache: { replies: readonly PostReply[]; tree: TreeIndex } | undefined;
+  private itemsCache: Array<{ replies: readonly PostReply[]; items: ReplyItems }> = [];
   /** Replies whose delete is on its way. */
   readonly deletingReplies = new Set<string>();
 
@@ -402,17 +405,31 @@ export class PostDetailScreenState extends ScreenState<PostDetailFields> {
 
   // ---- the reply tree ------------------------------------------------------------------------
 
-  private get treeShape() {
+  private get treeShape(): { tree: TreeIndex } {
     const replies = this.state.replies;
-    if (this.shape?.replies !== replies) {
-      this.shape = { replies, tree: buildTreeIndex(replies), items: buildReplyItems(replies) };
-    }
-    return this.shape;
+    if (this.treeCache?.replies !== replies) this.treeCache = { replies, tree: buildTreeIndex(replies) };
+    return this.treeCache;
   }
 
   /** What the reply list draws: each card's head and rows, with each reply's item index. */
   replyItems(): ReplyItems {
-    return this.treeShape.items;
+    return this.replyItemsOf(this.state.replies);
+  }
+
+  /**
+   * The items of `replies`, the current list or the one before it (the page draws the one before
+   * while it builds the new one).
+   */
+  replyItemsOf(replies: readonly PostReply[]): ReplyItems {
+    let cached = this.itemsCache.find((entry) => entry.replies === replies);
+    if (!cached) {
+      cached = { replies, items: buildReplyItems(replies) };
+      this.itemsCache = [
+        cached,
+        ...this.itemsCache.filter((entry) => entry.replies === this.state.replies),
+      ].slice(0, 2);
+    }
+    return cached.items;
   }
 
   /** The descendants of a top-level reply in pre-order, each after the reply it is nested under. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeSurface, replyJson as reply, replyTree as tree } from '../../../testkit/postPageFixtures';
 import { recordBars } from '../../../testkit/recordBars';
 import { ApiResponse } from '../../services/ApiResponse';
 import {
@@ -15,7 +16,6 @@ import { capLines, PostDetailScreenState } from './PostDetailScreenState';
 import { AFTER_SEND_SCROLL_MS } from './postActions';
 import type { PostDetailServices } from './postDetailServices';
 import { excerptWindow } from './postExcerpt';
-import type { PostDetailSurface } from './postReplyScroll';
 
 vi.mock('../entryPoints', () => ({
   openAiRoleDetail: vi.fn(),
@@ -38,21 +38,6 @@ function post(fields: Record<string, unknown> = {}): Post {
     ...fields,
   });
 }
-
-type R = { uuid: string; by?: string; kind?: number; parent?: string; children?: R[] };
-function reply({ uuid, by = 'u1', kind = 1, parent, children = [] }: R): Record<string, unknown> {
-  return {
-    uuid,
-    postUuid: 'p1',
-    parentUuid: parent ?? null,
-    createUserUuid: by,
-    createUserType: kind,
-    content: `内容${uuid}`,
-    createTime: '2025-01-01 10:00:00',
-    children: children.map(reply),
-  };
-}
-const tree = (...items: R[]) => items.map((item) => PostReply.fromJson(reply(item)));
 
 const basic = (uuid: string, creator = 'creator', isDeleted = false): AiRoleBasicInfo => ({
   uuid,
@@ -111,27 +96,6 @@ function make(
     services as unknown as PostDetailServices,
   );
   return { state, close };
-}
-
-function fakeSurface(overrides: Partial<PostDetailSurface> = {}) {
-  const scrolls: number[] = [];
-  const surface: PostDetailSurface = {
-    commentBox: () => ({ top: 900, height: 50 }),
-    revealItem: vi.fn(),
-    screenHeight: () => 800,
-    keyboardHeight: () => 0,
-    hasSoftKeyboard: false,
-    inputBarHeight: () => 60,
-    scrollOffset: () => 100,
-    maxScrollExtent: () => 2000,
-    animateScrollTo: (offset) => scrolls.push(offset),
-    nextFrame: () => Promise.resolve(),
-    focusInput: vi.fn(),
-    blurInput: vi.fn(),
-    isInputFocused: () => false,
-    ...overrides,
-  };
-  return { surface, scrolls };
 }
 
 let lines: string[];

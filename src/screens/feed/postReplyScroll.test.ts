@@ -1,27 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeSurface } from '../../../testkit/postPageFixtures';
 import { setLogSink } from '../../toolkit/log';
 import { type PostDetailSurface, ReplyScroller, type ScrollHost, scrollTarget } from './postReplyScroll';
-
-function fakeSurface(overrides: Partial<PostDetailSurface> = {}) {
-  const scrolls: number[] = [];
-  const surface: PostDetailSurface = {
-    commentBox: () => ({ top: 900, height: 50 }),
-    revealItem: vi.fn(),
-    screenHeight: () => 800,
-    keyboardHeight: () => 0,
-    hasSoftKeyboard: false,
-    inputBarHeight: () => 60,
-    scrollOffset: () => 100,
-    maxScrollExtent: () => 2000,
-    animateScrollTo: (offset) => scrolls.push(offset),
-    nextFrame: () => Promise.resolve(),
-    focusInput: vi.fn(),
-    blurInput: vi.fn(),
-    isInputFocused: () => false,
-    ...overrides,
-  };
-  return { surface, scrolls };
-}
 
 /** A page whose top-level replies are `tops` (those in `withChildren` have answers). */
 function scroller(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { replyJson as json, replyTree as tree } from '../../../testkit/postPageFixtures';
 import { PostReply } from '../../services/records';
 import {
   buildReplyItems,
@@ -7,21 +8,6 @@ import {
   flattenDescendants,
   hasAIInParentChain,
 } from './postReplyTree';
-
-type R = { uuid: string; by?: string; kind?: number; parent?: string; children?: R[] };
-function json({ uuid, by = 'u1', kind = 1, parent, children = [] }: R): Record<string, unknown> {
-  return {
-    uuid,
-    postUuid: 'p1',
-    parentUuid: parent ?? null,
-    createUserUuid: by,
-    createUserType: kind,
-    content: `内容${uuid}`,
-    createTime: '2025-01-01 10:00:00',
-    children: children.map(json),
-  };
-}
-const tree = (...items: R[]) => items.map((item) => PostReply.fromJson(json(item)));
 
 /** A chain `depth` deep under one top-level reply, built from the bottom up without recursion. */
 function chain(depth: number, deepestBy = 'r', deepestKind = 2): PostReply[] {

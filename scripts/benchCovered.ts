@@ -4,7 +4,7 @@
 // `coveredFigures`; `npx tsx scripts/benchCovered.ts` runs it alone.
 import type { Browser } from '@playwright/test';
 import {
-  apiToken,
+  apiSignIn,
   callApi,
   consent,
   isMainModule,
@@ -34,7 +34,7 @@ export interface CoveredBenchOptions {
 }
 
 async function seedPost(origin: string): Promise<void> {
-  const token = await apiToken(origin, EMAIL);
+  const { token } = await apiSignIn(origin, EMAIL);
   const created = (await callApi(
     origin,
     '/api/post/v2/create',

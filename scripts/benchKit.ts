@@ -153,15 +153,15 @@ export async function callApi(origin: string, path: string, body: unknown, token
   return answer.json();
 }
 
-/** Signs `email` in through the API (code from the stand-in's dev route); answers the token. */
-export async function apiToken(origin: string, email: string): Promise<string> {
+/** Signs `email` in through the API (code from the stand-in's dev route); answers its token and uuid. */
+export async function apiSignIn(origin: string, email: string): Promise<{ token: string; uuid: string }> {
   await callApi(origin, '/api/auth/send-code', { email });
   const codeAnswer = await fetch(`${origin}/__dev/last-code?email=${encodeURIComponent(email)}`);
   const { code } = (await codeAnswer.json()) as { code: string };
   const login = (await callApi(origin, '/api/auth/login', { email, verificationCode: code })) as {
-    data: { token: string };
+    data: { token: string; uuid: string };
   };
-  return login.data.token;
+  return login.data;
 }
 
 /** The 95th percentile of `values` (NaN for none). */

@@ -5,6 +5,8 @@
 // `npm run bench` calls `postFigures`; `npx tsx scripts/benchPost.ts` runs it alone.
 import type { Browser, Page } from '@playwright/test';
 import {
+  apiSignIn,
+  callApi,
   consent,
   isMainModule,
   median,
@@ -67,28 +69,8 @@ const WATCH_POST = `(() => {
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 })();`;
 
-async function call(origin: string, path: string, body: unknown, token?: string): Promise<unknown> {
-  const answer = await fetch(`${origin}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${path}: HTTP ${answer.status}`);
-  return answer.json();
-}
-
-async function signInByApi(origin: string, email: string): Promise<{ token: string; uuid: string }> {
-  await call(origin, '/api/auth/send-code', { email });
-  const codeAnswer = await fetch(`${origin}/__dev/last-code?email=${encodeURIComponent(email)}`);
-  const { code } = (await codeAnswer.json()) as { code: string };
-  const login = (await call(origin, '/api/auth/login', { email, verificationCode: code })) as {
-    data: { token: string; uuid: string };
-  };
-  return login.data;
-}
-
 async function createPost(origin: string, token: string, content: string): Promise<string> {
-  const created = (await call(
+  const created = (await callApi(
     origin,
     '/api/post/v2/create',
     { content, allowOtherRolesReply: false, visible: 1 },
@@ -107,7 +89,7 @@ interface Seeded {
 }
 
 async function seedPosts(origin: string): Promise<Seeded> {
-  const { token, uuid: author } = await signInByApi(origin, EMAIL);
+  const { token, uuid: author } = await apiSignIn(origin, EMAIL);
   const stamp = Date.now();
   const deep = { text: `两万层回复链 ${stamp}`, uuid: '' };
   deep.uuid = await createPost(origin, token, deep.text);
@@ -115,7 +97,7 @@ async function seedPosts(origin: string): Promise<Seeded> {
   wide.uuid = await createPost(origin, token, wide.text);
   const replies = await createPost(origin, token, `两百条回复的帖子 ${stamp}`);
   for (let i = 0; i < REPLIES; i++) {
-    await call(
+    await callApi(
       origin,
       '/api/postReply/create',
       {

@@ -4,8 +4,10 @@ import { MemorySecureStorage, secureStorageSlot } from '../platform/secureStorag
 import { HomeScreenState } from '../screens/feed/HomeScreen';
 import { ProfileScreenState } from '../screens/people/ProfileScreen';
 import { DiscoverScreenState } from '../screens/roles/DiscoverScreen';
+import { ApiResponse } from '../services/ApiResponse';
 import { ApiService } from '../services/ApiService';
 import { GlobalPushHandler } from '../services/GlobalPushHandler';
+import { PostService } from '../services/PostService';
 import { Navigator, navigatorKey } from '../toolkit/navigator';
 import { PushMessageHandler } from '../utils/PushMessageHandler';
 import { UpdateChecks } from '../widgets/UpdateDialog';
@@ -29,6 +31,7 @@ function tap(title: '动态' | '发现' | '我的') {
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const advanceAsync = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 function shownTab(): string | null {
   return document.querySelector('[data-tab]:not([aria-hidden])')?.getAttribute('data-tab') ?? null;
@@ -64,10 +67,6 @@ describe('tabs', () => {
         .map((node) => node.textContent),
     ).toEqual(['动态', '发现', '我的']);
     expect(shownTab()).toBe('0');
-    // the hidden two are built as well, right after the first frame
-    for (const tab of ['1', '2']) {
-      expect(document.querySelector(`[data-tab="${tab}"]`)!.childElementCount).toBeGreaterThan(0);
-    }
     expect(bar.querySelector('[data-icon="house-filled"]')).toBeTruthy();
     expect(bar.querySelector('[data-icon="compass-outlined"]')).toBeTruthy();
     tap('我的');
@@ -125,6 +124,46 @@ describe('tabs', () => {
     tap('发现');
     advance(20);
     expect(discoverLoad).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the hidden tabs', () => {
+  const built = () =>
+    ['1', '2'].map((tab) => document.querySelector(`[data-tab="${tab}"]`)!.childElementCount > 0);
+  let answerFeed: (() => void) | undefined;
+
+  beforeEach(() => {
+    answerFeed = undefined;
+    vi.spyOn(PostService.instance, 'getPostWaterfall').mockImplementation(
+      () => new Promise((resolve) => (answerFeed = () => resolve(ApiResponse.failure(0, '网络错误')))),
+    );
+  });
+
+  it('are built in the frame after the first feed answer is drawn, not before it', async () => {
+    mount();
+    await advanceAsync(500);
+    expect(built()).toEqual([false, false]);
+    await act(async () => answerFeed!());
+    expect(built()).toEqual([false, false]);
+    advance(20);
+    expect(built()).toEqual([true, true]);
+  });
+
+  it('are built 1 s after the main screen is shown when the feed is slower, and only once', async () => {
+    mount();
+    await advanceAsync(999);
+    expect(built()).toEqual([false, false]);
+    advance(1);
+    expect(built()).toEqual([true, true]);
+    await act(async () => answerFeed!());
+    advance(20);
+    expect(document.querySelectorAll('[data-tab]')).toHaveLength(3);
+  });
+
+  it('build a tab at once when it is tapped before then', () => {
+    mount();
+    tap('我的');
+    expect(built()).toEqual([false, true]);
   });
 });
 

@@ -13,8 +13,9 @@ const TAB_ICONS = [HouseIcon, CompassIcon, PersonIcon];
 
 /**
  * The shell of the signed-in app: three tabs built once and kept side by side (a hidden tab keeps
- * its state, timers and scroll position), with the tab bar below. The hidden two are built right
- * after the first frame, so that the shown tab and the bar are drawn without waiting for them.
+ * its state, timers and scroll position), with the tab bar below. The hidden two are built after
+ * the feed's first answer is drawn (`MainScreenState.whenHiddenTabsDue`), so that the shown tab,
+ * the bar and the first cards are drawn without waiting for them.
  */
 export function MainScreen() {
   const navigator = useNavigator();
@@ -23,7 +24,7 @@ export function MainScreen() {
   const tabBar = useRef<HTMLDivElement>(null);
   useMessageBarBottomInset(tabBar, useRouteState().isCurrent);
   const [hiddenTabsBuilt, setHiddenTabsBuilt] = useState(false);
-  useEffect(() => startTransition(() => setHiddenTabsBuilt(true)), []);
+  useEffect(() => state.whenHiddenTabsDue(() => startTransition(() => setHiddenTabsBuilt(true))), [state]);
   const screens: ReactElement[] = useMemo(
     () => [
       <HomeScreen key="home" ref={state.homeKey} />,

@@ -20,6 +20,8 @@ export const PROFILE_TAB = 2;
 export const DOUBLE_TAP_MS = 300;
 /** The automatic update check runs this long after the main screen's first frame. */
 export const UPDATE_CHECK_DELAY_MS = 1000;
+/** The hidden tabs are built this long after the main screen is shown at the latest. */
+export const HIDDEN_TABS_LATEST_MS = 1000;
 
 export interface MainScreenDeps {
   pushHandler: Pick<
@@ -88,6 +90,32 @@ export class MainScreenState extends ScreenState<MainScreenFields> {
 
   protected override onDispose(): void {
     for (const stop of this.stops.splice(0)) stop();
+  }
+
+  /**
+   * Calls `build` once, when the two hidden tabs may be built: after the frame that draws the feed's
+   * first answer (its cards, empty or error view), or HIDDEN_TABS_LATEST_MS after the main screen is
+   * shown when that answer is slower. Built sooner, their rendering and requests stand in front of
+   * the first cards. Call it after the tabs have started; answers a function that cancels it.
+   */
+  whenHiddenTabsDue(build: () => void): () => void {
+    let done = false;
+    let stopFrame: (() => void) | undefined;
+    const cancel = () => {
+      done = true;
+      clearTimeout(latest);
+      stopFrame?.();
+    };
+    const run = () => {
+      if (done) return;
+      cancel();
+      build();
+    };
+    const latest = setTimeout(run, HIDDEN_TABS_LATEST_MS);
+    void (this.homeKey.current?.firstLoad ?? Promise.resolve()).then(() => {
+      if (!done) stopFrame = addPostFrameCallback(run);
+    });
+    return cancel;
   }
 
   onTabTapped(index: number): void {

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Button, SpinLoading } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { ExclamationCircleOutline } from 'antd-mobile-icons';
 import {
   type CSSProperties,
@@ -17,12 +17,14 @@ import {
 import { addPostFrameCallback } from './frame';
 import type { PagedList, PagedListState } from './PagedList';
 import { RefreshList, type RefreshListHandle } from './RefreshList';
+import { Spinner } from './Spinner';
 
 export const LIST_END_TEXT = '没有更多内容了';
 /** Rows drawn beyond each end of the screen. */
 const OVERSCAN_ROWS = 3;
 export const RELOAD_TEXT = '重新加载';
 const GREY = '#9E9E9E';
+const PRIMARY = 'var(--adm-color-primary)';
 
 export interface PagedListViewProps<T, C> {
   list: PagedList<T, C>;
@@ -185,7 +187,7 @@ export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
     else
       body = props.loadingView ?? (
         <ListPlaceholder>
-          <SpinLoading color="primary" />
+          <Spinner color={PRIMARY} size={32} />
         </ListPlaceholder>
       );
   } else {
@@ -236,7 +238,7 @@ export function PagedListView<T, C>(props: PagedListViewProps<T, C>) {
         ) : (
           <div style={{ padding: '16px 0 24px', display: 'flex', justifyContent: 'center', minHeight: 20 }}>
             {state.loadingMore ? (
-              <SpinLoading color="primary" style={{ '--size': '24px' }} />
+              <Spinner color={PRIMARY} size={24} />
             ) : state.hasMore ? null : (
               <span data-list-end="" style={{ color: GREY, fontSize: 14 }}>
                 {props.endText ?? LIST_END_TEXT}

@@ -39,6 +39,10 @@ export interface RefreshListProps {
   ref?: Ref<RefreshListHandle>;
 }
 
+/** The pull's head and the distance that lets go into a refresh, in px. */
+const PULL_HEAD_PX = 40;
+const PULL_THRESHOLD_PX = 60;
+
 type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
 const ARC_LENGTH = 2 * Math.PI * 15;
 
@@ -162,6 +166,9 @@ export function RefreshList(props: RefreshListProps) {
         <PullToRefresh
           onRefresh={refresh}
           completeDelay={0}
+          // antd's own defaults, given as numbers: left out, each render measures them in the page
+          headHeight={PULL_HEAD_PX}
+          threshold={PULL_THRESHOLD_PX}
           renderText={(status) => <PullIndicator color={indicatorColor} status={status} />}
         >
           {content}

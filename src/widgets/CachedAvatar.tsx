@@ -1,9 +1,9 @@
 import { UserOutline } from 'antd-mobile-icons';
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { debugLog } from '../toolkit/log';
+import { Spinner } from '../toolkit/Spinner';
 import { ImageProxyService } from '../utils/ImageProxyService';
 import { useCachedImage } from './CachedImage';
-import { PictureSpinner } from './PictureSpinner';
 
 export const AI_ROLE_USER_TYPE = 2;
 const PURPLE_200 = '#CE93D8';
@@ -87,7 +87,7 @@ export function CachedAvatar({ avatarUrl, size, userType, onTap }: CachedAvatarP
     );
   } else if (hasUrl && load.status === 'loading') {
     look = 'loading';
-    content = <PictureSpinner color="#fff" size={size * 0.3} style={{ opacity: 0.7 }} />;
+    content = <Spinner color="#fff" size={size * 0.3} style={{ opacity: 0.7 }} />;
   } else {
     look = isAi ? 'ai-role' : 'user';
     content = isAi ? (

@@ -2,10 +2,10 @@ import { PictureOutline } from 'antd-mobile-icons';
 import { type CSSProperties, useCallback, useEffect, useState } from 'react';
 import { addPostFrameCallback } from '../toolkit/frame';
 import { debugLog, log } from '../toolkit/log';
+import { Spinner } from '../toolkit/Spinner';
 import { AuthenticatedCacheManager } from '../utils/AuthenticatedCacheManager';
 import type { ImageDiskCache } from '../utils/ImageDiskCache';
 import { ImageProxyService } from '../utils/ImageProxyService';
-import { PictureSpinner } from './PictureSpinner';
 
 export type ImageLoad =
   { status: 'loading' } | { status: 'loaded'; src: string } | { status: 'failed'; error: unknown };
@@ -110,7 +110,7 @@ export function CachedImage({ imageUrl, width, height, fit = 'cover' }: CachedIm
     debugLog(`🖼️ [CachedImage] 显示占位符，URL: ${proxied}`);
     return (
       <div data-testid="cached-image-placeholder" style={{ ...box, background: GREY_300 }}>
-        <PictureSpinner color={GREY} size={20} />
+        <Spinner color={GREY} size={20} />
       </div>
     );
   }

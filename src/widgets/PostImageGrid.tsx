@@ -4,9 +4,9 @@ import { openImagePreview as openPreview } from '../screens/entryPoints';
 import { debugLog, log } from '../toolkit/log';
 import { navigatorKey } from '../toolkit/navigator';
 import { type NavigatorApi, NavigatorContext } from '../toolkit/routeContext';
+import { Spinner } from '../toolkit/Spinner';
 import { ImageProxyService } from '../utils/ImageProxyService';
 import { useCachedImage } from './CachedImage';
-import { PictureSpinner } from './PictureSpinner';
 
 export const GRID_MAX_PICTURES = 9;
 const COLUMNS = 3;
@@ -60,7 +60,7 @@ function TilePicture({ url }: { url: string }) {
   if (load.status === 'loading') {
     return (
       <div data-testid="grid-image-loading" style={{ ...fill, background: GREY_200 }}>
-        <PictureSpinner color="var(--adm-color-primary)" size={20} />
+        <Spinner color="var(--adm-color-primary)" size={20} />
       </div>
     );
   }

@@ -67,8 +67,11 @@ export class HomeScreenState extends ScreenState<HomeFields> {
     this.authors = new LookupCache((key) => this.lookUpAuthor(key), { keepFailures: false });
   }
 
+  /** The first page's load, answered or failed; set when the tab starts. */
+  firstLoad: Promise<void> | undefined;
+
   protected override onStart(): void {
-    void this.posts.refresh('initial');
+    this.firstLoad = this.posts.refresh('initial');
   }
 
   protected override onDispose(): void {

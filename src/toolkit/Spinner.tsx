@@ -1,9 +1,9 @@
 import type { CSSProperties } from 'react';
-import './PictureSpinner.css';
+import './Spinner.css';
 
 const CIRCUMFERENCE = 15 * Math.PI * 2;
 
-export interface PictureSpinnerProps {
+export interface SpinnerProps {
   /** A CSS colour; antd-mobile's colour names are not read here. */
   color: string;
   size: number;
@@ -11,14 +11,14 @@ export interface PictureSpinnerProps {
 }
 
 /**
- * The spinner of a picture still loading: antd-mobile's `SpinLoading` look, animated by CSS alone.
- * `SpinLoading` drives its arc from script on every frame, which a screenful of loading pictures in a
- * scrolling list pays for in each frame.
+ * antd-mobile's `SpinLoading` look, animated by CSS alone: `SpinLoading` drives its arc from script
+ * on every frame, which a list's loading view or a screenful of loading pictures pays for in each
+ * frame, in front of whatever the page is waiting for.
  */
-export function PictureSpinner({ color, size, style }: PictureSpinnerProps) {
+export function Spinner({ color, size, style }: SpinnerProps) {
   return (
     <div
-      className="tk-picture-spinner"
+      className="tk-spinner"
       role="img"
       aria-label="加载中"
       style={{ width: size, height: size, color, ...style }}

@@ -63,6 +63,34 @@ describe('faults', () => {
   });
 });
 
+describe('canned answers', () => {
+  const answer = (path: string, text: string) =>
+    fetch(`${c.server.url}/__dev/answer?path=${encodeURIComponent(path)}`, { method: 'POST', body: text });
+
+  it('answers one exact path with the text given, every time, until the faults are cleared', async () => {
+    const text = `{"code":200,"message":"获取成功","data":[${'{"uuid":"r"},'.repeat(100_000)}{"uuid":"end"}]}`;
+    expect((await answer('/api/post/v2/waterfall', text)).status).toBe(200);
+    for (let i = 0; i < 2; i++) {
+      const res = await feed();
+      expect(res.headers.get('content-type')).toContain('application/json');
+      expect(await res.text()).toBe(text);
+    }
+    // another path is left alone
+    expect((await c.call('GET', '/api/notification/unreadCount', { token })).json.code).toBe(200);
+    await c.call('POST', '/__dev/faults/clear');
+    expect((await feed().then((res) => res.json())).data.posts).toEqual(expect.any(Array));
+  });
+
+  it.each([
+    ['/oss/files/x', '{}'],
+    ['/api/post/v2/waterfall', 'not json'],
+  ])('refuses %s answered with %s', async (path, text) => {
+    const res = await answer(path, text);
+    expect(res.status).toBe(400);
+    expect((await feed()).status).toBe(200);
+  });
+});
+
 describe('reset', () => {
   it('brings seeded data back and keeps seeded users signed in', async () => {
     await c.call('POST', `/api/post/v2/delete/${SEED.posts.demoSunset}`, { token });

@@ -36,6 +36,8 @@ export interface LoggedRequest {
 }
 
 const MAX_LOGGED = 1000;
+/** A canned answer may be large: the benchmark's deepest reply tree is about 5 MB. */
+const MAX_CANNED_BYTES = 32 * 1024 * 1024;
 const KEEP_ALIVE_MS = 15_000;
 const FAULT_KINDS: readonly FaultKind[] = ['delay', 'notJson', 'badUtf8', 'code'];
 const EXPIRED = '登录已过期，请重新登录';
@@ -67,6 +69,8 @@ function optionalInt(
 export class DevTools {
   private faults: Fault[] = [];
   private uploadFaults = 0;
+  /** Canned answers by exact path: the JSON text each request of that path gets, as it is. */
+  private answers = new Map<string, Buffer>();
   private requests: LoggedRequest[] = [];
   private readonly streams = new Set<ServerResponse>();
   private keepAlive: NodeJS.Timeout | undefined;
@@ -108,6 +112,11 @@ export class DevTools {
     return fault;
   }
 
+  /** The canned answer of this path, if one was set. */
+  cannedAnswer(path: string): Buffer | undefined {
+    return this.answers.get(path);
+  }
+
   takeUploadFault(): boolean {
     if (this.uploadFaults <= 0) return false;
     this.uploadFaults -= 1;
@@ -131,6 +140,23 @@ export class DevTools {
     } else {
       sendEnvelope(res, 200, fault.code, fault.message, null);
     }
+  }
+
+  /**
+   * `POST /__dev/answer?path=/api/…`: the request's body, JSON text, becomes what every request of
+   * that exact path is answered with (HTTP 200), over the same HTTP as any answer.
+   */
+  private async setAnswer(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const path = url.searchParams.get('path') ?? '';
+    if (!path.startsWith('/api/')) throw new DevInputError('path must be an API path beginning with "/api/"');
+    const bytes = await readBody(req, MAX_CANNED_BYTES);
+    try {
+      JSON.parse(bytes.toString('utf8'));
+    } catch {
+      throw new DevInputError('the answer must be JSON text');
+    }
+    this.answers.set(path, bytes);
+    sendJson(res, 200, { ok: true, bytes: bytes.length });
   }
 
   private broadcast(event: unknown): number {
@@ -198,6 +224,7 @@ export class DevTools {
       return sendJson(res, 403, { error: 'this origin may not call the /__dev/ routes' });
     }
     try {
+      if (route === 'POST /__dev/answer') return await this.setAnswer(req, res, url);
       const bytes = await readBody(req, 1024 * 1024);
       let body: unknown;
       try {
@@ -218,6 +245,7 @@ export class DevTools {
           this.app.reset();
           this.faults = [];
           this.uploadFaults = 0;
+          this.answers.clear();
           this.requests = [];
           return sendJson(res, 200, { ok: true });
         case 'POST /__dev/fault':
@@ -229,6 +257,7 @@ export class DevTools {
         case 'POST /__dev/faults/clear':
           this.faults = [];
           this.uploadFaults = 0;
+          this.answers.clear();
           return sendJson(res, 200, { ok: true });
         case 'POST /__dev/update': {
           const info = objectBody(body);

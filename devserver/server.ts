@@ -15,6 +15,7 @@ import {
   parseDevOrigins,
   parseJsonBody,
   readBody,
+  sendBytes,
   sendEnvelope,
   sendJson,
   sendText,
@@ -141,6 +142,8 @@ async function handle(
     await readBody(req, API_BODY_LIMIT).catch(() => undefined);
     return dev.sendFault(res, fault);
   }
+  const canned = dev.cannedAnswer(path);
+  if (canned) return sendBytes(res, 200, 'application/json; charset=utf-8', canned);
 
   const readOnly = req.method === 'GET' || req.method === 'HEAD';
   if (path.startsWith('/oss/upload/')) {

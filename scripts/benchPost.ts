@@ -25,6 +25,11 @@ const DEEP = 20_000;
 /** How long after the first screenful the page is watched for long tasks (the author loads, the rest). */
 const SETTLE_MS = 2000;
 const EMAIL = 'post-bench@example.com';
+/**
+ * How long the feed is looked at before the tap, as a person would: the main screen's own work after
+ * its first cards (the hidden tabs, the authors, the pictures) is not the post page's.
+ */
+const LOOK_BEFORE_TAP_MS = 1000;
 
 export interface PostFigure {
   name: string;
@@ -132,12 +137,22 @@ function deepBody(post: string, author: string, depth: number): string {
   return `{"code":200,"message":"获取成功","data":[${parts.join('')}${']}'.repeat(depth)}]}`;
 }
 
+async function cannedAnswer(origin: string, post: string, body: string): Promise<void> {
+  const path = `/api/postReply/getAllReply/${post}`;
+  const answer = await fetch(`${origin}/__dev/answer?path=${encodeURIComponent(path)}`, {
+    method: 'POST',
+    body,
+  });
+  if (!answer.ok) throw new Error(`/__dev/answer: HTTP ${answer.status}`);
+}
+
 type Marked = { __postMarks: { tap: number; treeFrame?: number; tasks: number[] } };
 
 async function tapCard(page: Page, text?: string): Promise<void> {
   const card = (text ? page.locator('.post-card', { hasText: text }) : page.locator('.post-card')).first();
   await card.locator('.post-card-author').first().waitFor();
   await card.scrollIntoViewIfNeeded();
+  await card.page().waitForTimeout(LOOK_BEFORE_TAP_MS);
   await card.click({ position: { x: 200, y: 12 } });
 }
 
@@ -178,14 +193,10 @@ export async function postFigures(options: PostBenchOptions): Promise<PostFigure
   const context = await newContext(options.browser);
   await consent(context);
   await context.addInitScript(WATCH_POST);
-  const wide = wideBody(seeded.wide.uuid, seeded.author, WIDE);
-  const deep = deepBody(seeded.deep.uuid, seeded.author, DEEP);
-  await context.route(`**/api/postReply/getAllReply/${seeded.wide.uuid}`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: wide }),
-  );
-  await context.route(`**/api/postReply/getAllReply/${seeded.deep.uuid}`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: deep }),
-  );
+  // Served by the stand-in over HTTP like any answer: a browser-side route would pass every request
+  // of the page through the test driver and hand the 5-MB body over by DevTools.
+  await cannedAnswer(options.origin, seeded.wide.uuid, wideBody(seeded.wide.uuid, seeded.author, WIDE));
+  await cannedAnswer(options.origin, seeded.deep.uuid, deepBody(seeded.deep.uuid, seeded.author, DEEP));
   const page = await context.newPage();
   const url = `${options.origin}/`;
   await signIn(page, url, EMAIL);

@@ -4,8 +4,8 @@ import './Spinner.css';
 const CIRCUMFERENCE = 15 * Math.PI * 2;
 
 export interface SpinnerProps {
-  /** A CSS colour; antd-mobile's colour names are not read here. */
-  color: string;
+  /** A CSS colour (antd-mobile's colour names are not read here); antd's default grey by default. */
+  color?: string;
   size: number;
   style?: CSSProperties;
 }
@@ -15,7 +15,7 @@ export interface SpinnerProps {
  * on every frame, which a list's loading view or a screenful of loading pictures pays for in each
  * frame, in front of whatever the page is waiting for.
  */
-export function Spinner({ color, size, style }: SpinnerProps) {
+export function Spinner({ color = 'var(--adm-color-weak)', size, style }: SpinnerProps) {
   return (
     <div
       className="tk-spinner"

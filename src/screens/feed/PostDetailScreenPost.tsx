@@ -7,6 +7,7 @@ import { errorText, isJsonObject } from '../../services/json';
 import { MusicMetadata, type MusicReply, type Post } from '../../services/records';
 import { log } from '../../toolkit/log';
 import type { NavigatorApi } from '../../toolkit/routeContext';
+import { Spinner } from '../../toolkit/Spinner';
 import { TimeFormatter } from '../../utils/TimeFormatter';
 import { MUSIC_GRADIENT, MusicCard } from '../../widgets/MusicCard';
 import { openImagePreview, PostImageGrid } from '../../widgets/PostImageGrid';
@@ -99,7 +100,7 @@ export function PostSection({
   if (isLoadingPost || (!postLoadFailed && !post)) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
-        <SpinLoading />
+        <Spinner size={32} />
       </div>
     );
   }

@@ -2,6 +2,7 @@ import { Button, SpinLoading, Switch } from 'antd-mobile';
 import { MessageOutline, SetOutline } from 'antd-mobile-icons';
 import { type CSSProperties, type MouseEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { PostReply, UniversalUserInfo } from '../../services/records';
+import { Spinner } from '../../toolkit/Spinner';
 import { isolate } from '../../utils/bidi';
 import { TimeFormatter } from '../../utils/TimeFormatter';
 import { CachedCircleAvatar } from '../../widgets/CachedCircleAvatar';
@@ -385,7 +386,7 @@ export function CommentsStatus({ state }: { state: PostDetailScreenState }) {
   if (isLoadingReplies) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
-        <SpinLoading />
+        <Spinner size={32} />
       </div>
     );
   }

@@ -1,9 +1,14 @@
 // The post page's figures, in headless Chromium against the stand-in: the time from a tap on a feed
 // card to the first screenful of the reply tree drawn, for a post with 200 replies; the longest task
-// while a post with 3,000 top-level replies and one with a single chain 20,000 deep open; and whether
-// the post page or the editor load on the start path. It prints figures; it passes or fails nothing.
+// while a post with 3,000 top-level replies and one with a single chain 20,000 deep open (in a page of
+// `withRawPage`, which keeps no copy of the 5-MB answer for DevTools); and whether the post page or the
+// editor load on the start path. It prints figures; it passes or fails nothing.
 // `npm run bench` calls `postFigures`; `npx tsx scripts/benchPost.ts` runs it alone.
-import type { Browser, Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../testkit/chromium';
 import {
   apiSignIn,
   callApi,
@@ -17,6 +22,9 @@ import {
   startPathFilesWith,
   withBenchApp,
 } from './benchKit';
+import { type RawPage, withRawPage } from './benchRawPage';
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const RUNS = 5;
 const REPLIES = 200;
@@ -174,12 +182,49 @@ async function openOnce(page: Page, text?: string): Promise<number> {
   return (marks.treeFrame as number) - marks.tap;
 }
 
-/** Opens a large post: its first screenful's time and the longest task from the tap until it settled. */
-async function openLarge(page: Page, text: string): Promise<{ first: number; longest: number }> {
-  const first = await openOnce(page, text);
-  await page.waitForTimeout(SETTLE_MS);
-  const tasks = await page.evaluate(() => (window as unknown as Marked).__postMarks.tasks);
-  return { first, longest: tasks.length === 0 ? 0 : Math.max(...tasks) };
+/** A profile folder in which `EMAIL` has signed in, as on a phone used before. */
+async function signedInProfile(url: string): Promise<string> {
+  const folder = mkdtempSync(join(tmpdir(), 'talvo-bench-profile-'));
+  const context = await chromium.launchPersistentContext(folder, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  await consent(context);
+  await signIn(context.pages()[0] ?? (await context.newPage()), url, EMAIL);
+  await context.close();
+  return folder;
+}
+
+/**
+ * Opens a large post from a freshly loaded feed in a page that keeps no copy of the answers (see
+ * `withRawPage`): its first screenful's time and the longest task from the tap until it settled.
+ */
+async function openLarge(
+  page: RawPage,
+  url: string,
+  text: string,
+): Promise<{ first: number; longest: number }> {
+  await page.goto(url);
+  const card = `[...document.querySelectorAll('.post-card')].find((c) => c.textContent.includes(${JSON.stringify(text)}))`;
+  await page.waitFor(`${card}?.querySelector('.post-card-author')`);
+  await page.evaluate(`${card}.scrollIntoView({ block: 'center' })`);
+  await delay(LOOK_BEFORE_TAP_MS);
+  const at = await page.evaluate<{ x: number; y: number }>(
+    `(() => { const box = ${card}.getBoundingClientRect(); return { x: box.left + 200, y: box.top + 12 }; })()`,
+  );
+  await page.tap(at.x, at.y);
+  await page.waitFor('window.__postMarks.treeFrame !== undefined', 120_000);
+  const marks = await page.evaluate<Marked['__postMarks']>('window.__postMarks');
+  await delay(SETTLE_MS);
+  const tasks = await page.evaluate<number[]>('window.__postMarks.tasks');
+  return {
+    first: (marks.treeFrame as number) - marks.tap,
+    longest: tasks.length === 0 ? 0 : Math.max(...tasks),
+  };
 }
 
 async function freshFeed(page: Page, url: string): Promise<void> {
@@ -209,11 +254,15 @@ export async function postFigures(options: PostBenchOptions): Promise<PostFigure
     if (run === 0) first = time;
     times.push(time);
   }
-  await freshFeed(page, url);
-  const wideRun = await openLarge(page, seeded.wide.text);
-  await freshFeed(page, url);
-  const deepRun = await openLarge(page, seeded.deep.text);
   await context.close();
+  const profile = await signedInProfile(url);
+  const { wideRun, deepRun } = await withRawPage(
+    { userDataDir: profile, initScript: WATCH_POST },
+    async (raw) => ({
+      wideRun: await openLarge(raw, url, seeded.wide.text),
+      deepRun: await openLarge(raw, url, seeded.deep.text),
+    }),
+  ).finally(() => rmSync(profile, { recursive: true, force: true }));
   // texts only the post page and the editor carry
   const startPath = await startPathFilesWith(options.origin, ['[SCROLL_DEBUG]', 'post_published']);
   return [

@@ -1,5 +1,6 @@
 import { httpTransportSlot } from '../platform/httpTransport';
 import { secureStorageSlot } from '../platform/secureStorage';
+import { nextTask } from '../toolkit/frame';
 import { debugLog, debugLogEnabled, log } from '../toolkit/log';
 import { ApiEndpoint } from './ApiEndpoint';
 import { ApiResponse, SYSTEM_ERROR_MESSAGE } from './ApiResponse';
@@ -236,6 +237,8 @@ export class ApiService {
       const bytes = answer.bytes;
       if (records !== undefined && bytes.byteLength >= LARGE_ANSWER_BYTES) {
         const large = await this.largeAnswers.read(bytes, records);
+        // taking the worker's message is a long task of its own; what is made of it runs in the next
+        await nextTask();
         if (large.kind === 'notUtf8') {
           throw new FormatError('响应不是有效的UTF-8', { cause: new TypeError(large.error) });
         }

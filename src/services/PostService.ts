@@ -1,3 +1,4 @@
+import { nextTask } from '../toolkit/frame';
 import { debugLog } from '../toolkit/log';
 import { ApiResponse } from './ApiResponse';
 import { ApiService } from './ApiService';
@@ -95,7 +96,7 @@ export class PostService {
     if (!postUuid) return ApiResponse.failure(400, 'postUuid不能为空');
     debugLog('📡 调用: /api/postReply/getAllReply');
     const response = await this.api.getAllPostReply(postUuid);
-    return parsed(
+    const replies = parsed(
       response,
       (data) =>
         data instanceof ReadRecords
@@ -105,6 +106,9 @@ export class PostService {
       '帖子回复',
       (replies) => `${replies.length} 条`,
     );
+    // a tree rebuilt from a large answer is a long task of its own; the caller's work runs in the next
+    if (response.data instanceof ReadRecords) await nextTask();
+    return replies;
   }
 
   async getReplyInfo(replyUuid: string | null | undefined): Promise<ApiResponse<PostReply>> {

@@ -45,3 +45,18 @@ export function delay(ms: number): Promise<void> {
     setTimeout(resolve, ms);
   });
 }
+
+/**
+ * Completes in a task of its own, so that the browser may draw and take input between two long steps
+ * of one piece of work. A message, not a timer: fake timers leave it alone, and it is never delayed.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}

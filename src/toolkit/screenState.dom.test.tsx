@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addPostFrameCallback } from './frame';
+import { addPostFrameCallback, nextTask } from './frame';
 import { ScreenState, useScreenState } from './screenState';
 
 const made: TickState[] = [];
@@ -78,5 +78,17 @@ describe('addPostFrameCallback', () => {
     vi.advanceTimersByTime(20);
     expect(ran).toHaveBeenCalledTimes(1);
     expect(cancelled).not.toHaveBeenCalled();
+  });
+});
+
+describe('nextTask', () => {
+  it('completes after the microtasks of the running task, without the fake timers being moved', async () => {
+    const order: string[] = [];
+    const done = nextTask().then(() => order.push('next task'));
+    void Promise.resolve()
+      .then(() => order.push('microtask'))
+      .then(() => order.push('later microtask'));
+    await done;
+    expect(order).toEqual(['microtask', 'later microtask', 'next task']);
   });
 });

@@ -254,3 +254,22 @@ test('a page pushed over the feed hides all of it; back shows the feed where it 
   expect(await list.evaluate((element) => element.scrollTop)).toBe(scrolled);
   await expect(page.locator(`${CARD}[data-post-uuid="${shownUuid}"]`)).toBeVisible();
 });
+
+test('a tap on the feed while a post page slides in over it opens nothing more', async ({
+  page,
+  request,
+}) => {
+  await signInAsDemo(page, request);
+  const cards = page.locator(CARD);
+  await expect(cards.nth(1)).toBeVisible();
+  const second = (await cards.nth(1).boundingBox())!;
+  await cards.first().click({ position: { x: 200, y: 12 } });
+  // the left edge of the feed still shows while the page comes in from the right
+  await expect(page.locator('.tk-route-entering')).toHaveCount(1);
+  await page.mouse.click(second.x + 20, second.y + 20);
+  await page.waitForTimeout(600);
+  await expect(page.locator('.tk-route-page')).toHaveCount(2);
+  await expect(page.locator('[data-route-state="current"]')).toContainText('动态详情');
+  await page.goBack();
+  await expect(page.locator('[data-route-state="current"]', { has: page.locator(CARD) })).toHaveCount(1);
+});

@@ -26,7 +26,7 @@ import { type RawPage, withRawPage } from './benchRawPage';
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const RUNS = 5;
+const RUNS = 9;
 const REPLIES = 200;
 const WIDE = 3000;
 const DEEP = 20_000;

@@ -77,6 +77,35 @@ describe('page stack', () => {
     expect(nav.canPop()).toBe(false);
   });
 
+  it('leaves a covered page as it was during an entrance, behind a shield, and makes it inert after', () => {
+    const nav = mount(
+      <>
+        <input aria-label="field" />
+        <Ticker />
+      </>,
+    );
+    const field = screen.getByLabelText('field');
+    field.focus();
+    act(() => void nav.push(<Page label="b" />));
+    const below = layerOf('ticks 0');
+    const shield = document.querySelector('.tk-route-shield') as HTMLElement;
+    expect(below.hasAttribute('inert')).toBe(false);
+    // between the two pages, so that no tap reaches the one below; its focus is gone already
+    expect(Number(shield.style.zIndex)).toBeGreaterThan(Number(below.style.zIndex));
+    expect(Number(shield.style.zIndex)).toBeLessThan(Number(layerOf('close b').style.zIndex));
+    expect(document.activeElement).not.toBe(field);
+    advance(300);
+    expect(below.hasAttribute('inert')).toBe(true);
+    expect(document.querySelector('.tk-route-shield')).toBeNull();
+  });
+
+  it('makes the page under a dialog inert at once, with no shield', () => {
+    const nav = mount(<Ticker />);
+    act(() => void nav.showDialog(() => <p>dialog</p>));
+    expect(layerOf('ticks 0').hasAttribute('inert')).toBe(true);
+    expect(document.querySelector('.tk-route-shield')).toBeNull();
+  });
+
   it('pops an entry once, however often its own pop is called, and never pops the root', () => {
     const nav = mount();
     let b!: RouteHandle;

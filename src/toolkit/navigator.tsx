@@ -416,6 +416,8 @@ export class NavigatorController implements NavigatorApi {
   private insert(entry: Entry, index = this.entries.length): void {
     this.entries.splice(index, 0, entry);
     if (entry.kind === 'page') {
+      // the page below is not made inert until the entrance ends: its focus goes now
+      blurFocus();
       entry.enterTimer = setTimeout(() => this.finishEntrance(entry), ENTRANCE_MS);
     } else {
       entry.markEntered();
@@ -493,7 +495,10 @@ export interface NavigatorProps {
 /**
  * The page stack. Every entry stays mounted while it is on the stack; entries covered by a page that
  * has finished its entrance are hidden (visibility, so scroll positions survive), and every entry but
- * the top one is inert.
+ * the top one is inert. While a page enters, what it covers is left as it was and a shield just below
+ * it takes every tap: made inert at once, each element of the covered pages would be restyled in the
+ * push's own frame (about 15 ms of a 200-reply post's open over the feed); that waits for the end of
+ * the entrance, when they are hidden as well.
  */
 export function Navigator({ initial, routes }: NavigatorProps) {
   const [controller] = useState(() => new NavigatorController(initial, routes));
@@ -524,6 +529,8 @@ export function Navigator({ initial, routes }: NavigatorProps) {
       break;
     }
   }
+  const last = entries[entries.length - 1];
+  const enteringPage = last === top && last?.kind === 'page' && !last.entered ? entries.length - 1 : -1;
   return (
     <NavigatorContext.Provider value={controller}>
       <div className="tk-navigator">
@@ -537,11 +544,22 @@ export function Navigator({ initial, routes }: NavigatorProps) {
               entry={entry}
               state={layerState(entry === top, index < coveredBelow, entry.phase === 'leaving')}
               entering={!entry.entered}
+              shielded={index < enteringPage}
               zIndex={index * 2}
             />
           )),
+          ...(enteringPage > 0
+            ? [<div key="shield" className="tk-route-shield" style={{ zIndex: enteringPage * 2 - 1 }} />]
+            : []),
           ...controller.preparedEntries.map((entry) => (
-            <RouteLayer key={entry.id} entry={entry} state="prepared" entering={false} zIndex={0} />
+            <RouteLayer
+              key={entry.id}
+              entry={entry}
+              state="prepared"
+              entering={false}
+              shielded={false}
+              zIndex={0}
+            />
           )),
         ]}
       </div>
@@ -557,6 +575,12 @@ function layerState(current: boolean, covered: boolean, leaving: boolean): Layer
   return leaving ? 'leaving' : 'covered';
 }
 
+function blurFocus(): void {
+  if (typeof document === 'undefined') return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
 function barSlotRef(element: HTMLDivElement | null) {
   if (!element) return;
   setMessageBarSlot(element);
@@ -567,11 +591,14 @@ const RouteLayer = memo(function RouteLayer({
   entry,
   state,
   entering,
+  shielded,
   zIndex,
 }: {
   entry: Entry;
   state: LayerState;
   entering: boolean;
+  /** Under a page still entering: the shield above takes its taps, so it need not be inert yet. */
+  shielded: boolean;
   zIndex: number;
 }) {
   const hidden = state === 'hidden';
@@ -593,7 +620,7 @@ const RouteLayer = memo(function RouteLayer({
           data-route-name={entry.name}
           data-route-state={state}
           aria-hidden={hidden || undefined}
-          inert={state !== 'current' || undefined}
+          inert={(state !== 'current' && !(shielded && state === 'covered')) || undefined}
           style={{ zIndex }}
         >
           {entry.element}

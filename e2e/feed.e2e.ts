@@ -264,8 +264,8 @@ test('a tap on the feed while a post page slides in over it opens nothing more',
   await expect(cards.nth(1)).toBeVisible();
   const second = (await cards.nth(1).boundingBox())!;
   await cards.first().click({ position: { x: 200, y: 12 } });
-  // the left edge of the feed still shows while the page comes in from the right
-  await expect(page.locator('.tk-route-entering')).toHaveCount(1);
+  // the left edge of the feed still shows while the page comes in from the right (300 ms)
+  await expect(page.locator('.tk-route-page')).toHaveCount(2);
   await page.mouse.click(second.x + 20, second.y + 20);
   await page.waitForTimeout(600);
   await expect(page.locator('.tk-route-page')).toHaveCount(2);

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   clearMessageBars,
@@ -7,6 +8,7 @@ import {
   MessageBarHost,
   messageBarText,
   showMessageBar,
+  useMessageBarBottomInset,
 } from './messageBar';
 // The dialog layer, which the app loads after its first render.
 import './dialogShell';
@@ -127,6 +129,27 @@ describe('message bar queue', () => {
     expect(bar.querySelector('b')).toBeNull();
     expect(bar.style.background).toBe('rgb(244, 67, 54)');
     expect(bar.className).toContain('tk-message-bar-floating');
+  });
+});
+
+/** A screen with a bottom bar that bars keep above while `active`. */
+function Shell({ active }: { active: boolean }) {
+  const bar = useRef<HTMLDivElement>(null);
+  useMessageBarBottomInset(bar, active);
+  return <div ref={bar} data-testid="tabs" />;
+}
+
+describe('the bottom bar', () => {
+  it('keeps bars above it while active, without touching the document root', () => {
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(50);
+    const { rerender } = render(<Shell active />);
+    act(() => void showMessageBar({ content: 'saved' }));
+    const host = document.querySelector('.tk-message-bar-host') as HTMLElement;
+    expect(host.style.getPropertyValue('--tk-message-bar-bottom')).toBe('50px');
+    expect(document.documentElement.getAttribute('style')).toBeNull();
+    rerender(<Shell active={false} />);
+    expect(host.style.getPropertyValue('--tk-message-bar-bottom')).toBe('');
+    vi.restoreAllMocks();
   });
 });
 

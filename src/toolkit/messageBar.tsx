@@ -210,6 +210,27 @@ export function subscribeMessageBars(listener: () => void): () => void {
 
 onAppExit(clearMessageBars);
 
+// The height of the bottom bar that bars keep above (0 without one). Kept here and set on the bars'
+// host alone: a custom property on the document's root restyles every element of every page, about
+// 10 ms each time a page is pushed over the main screen or popped off it.
+let bottomInset = 0;
+const insetListeners = new Set<() => void>();
+
+function setBottomInset(px: number): void {
+  if (px === bottomInset) return;
+  bottomInset = px;
+  for (const listener of [...insetListeners]) listener();
+}
+
+function subscribeBottomInset(listener: () => void): () => void {
+  insetListeners.add(listener);
+  return () => {
+    insetListeners.delete(listener);
+  };
+}
+
+const getBottomInset = () => bottomInset;
+
 /**
  * Keeps bars above a bottom bar (the main screen's tabs) while `active`, as a phone scaffold
  * shows its bars above its bottom navigation.
@@ -218,14 +239,13 @@ export function useMessageBarBottomInset(bottomBar: RefObject<HTMLElement | null
   useEffect(() => {
     const element = bottomBar.current;
     if (!active || !element) return;
-    const root = document.documentElement;
-    const apply = () => root.style.setProperty('--tk-message-bar-bottom', `${element.offsetHeight}px`);
+    const apply = () => setBottomInset(element.offsetHeight);
     apply();
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(apply);
     observer?.observe(element);
     return () => {
       observer?.disconnect();
-      root.style.removeProperty('--tk-message-bar-bottom');
+      setBottomInset(0);
     };
   }, [bottomBar, active]);
 }
@@ -311,12 +331,17 @@ function useLift(layer: HTMLElement | null, showing: boolean): number {
 function MessageBarView({ layer }: { layer: HTMLElement | null }) {
   const { current } = useSyncExternalStore(subscribeMessageBars, getMessageBarQueue);
   const lift = useLift(layer, current !== null);
+  const inset = useSyncExternalStore(subscribeBottomInset, getBottomInset);
+  const style = {
+    ...(inset > 0 ? { '--tk-message-bar-bottom': `${inset}px` } : undefined),
+    ...(lift > 0 ? { '--tk-message-bar-lift': `${lift + LIFTED_GAP}px` } : undefined),
+  } as CSSProperties;
   return (
     <div
       className="tk-message-bar-host"
       aria-live="polite"
       data-lifted={lift > 0 || undefined}
-      style={lift > 0 ? ({ '--tk-message-bar-lift': `${lift + LIFTED_GAP}px` } as CSSProperties) : undefined}
+      style={inset > 0 || lift > 0 ? style : undefined}
     >
       {current && (
         <div

@@ -536,6 +536,8 @@ export function Navigator({ initial, routes }: NavigatorProps) {
       <div className="tk-navigator">
         {/* Message bars: above the top page, beneath any dialog or sheet opened over it. */}
         <div className="tk-message-bar-layer" ref={barSlotRef} style={{ zIndex: topPage * 2 + 1 }} />
+        {/* Before the layers, so that their order stays as it is; its z-index puts it under the top. */}
+        {enteringPage > 0 && <div className="tk-route-shield" style={{ zIndex: enteringPage * 2 - 1 }} />}
         {/* One list, keyed by entry: a prepared route moves into the stack without a new mount. */}
         {[
           ...entries.map((entry, index) => (
@@ -548,9 +550,6 @@ export function Navigator({ initial, routes }: NavigatorProps) {
               zIndex={index * 2}
             />
           )),
-          ...(enteringPage > 0
-            ? [<div key="shield" className="tk-route-shield" style={{ zIndex: enteringPage * 2 - 1 }} />]
-            : []),
           ...controller.preparedEntries.map((entry) => (
             <RouteLayer
               key={entry.id}

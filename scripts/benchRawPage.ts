@@ -133,6 +133,11 @@ export async function withRawPage<T>(
       socket.close();
     }
   } finally {
-    browser.kill();
+    // the profile is removed next: wait until Chromium has let go of it
+    if (browser.exitCode === null && browser.signalCode === null) {
+      const ended = new Promise((resolve) => browser.once('exit', resolve));
+      browser.kill();
+      await ended;
+    }
   }
 }

@@ -143,7 +143,10 @@ async function handle(
     return dev.sendFault(res, fault);
   }
   const canned = dev.cannedAnswer(path);
-  if (canned) return sendBytes(res, 200, 'application/json; charset=utf-8', canned);
+  if (canned) {
+    await readBody(req, API_BODY_LIMIT).catch(() => undefined);
+    return sendBytes(res, 200, 'application/json; charset=utf-8', canned);
+  }
 
   const readOnly = req.method === 'GET' || req.method === 'HEAD';
   if (path.startsWith('/oss/upload/')) {

@@ -210,26 +210,30 @@ export function subscribeMessageBars(listener: () => void): () => void {
 
 onAppExit(clearMessageBars);
 
-// The height of the bottom bar that bars keep above (0 without one). Kept here and set on the bars'
-// host alone: a custom property on the document's root restyles every element of every page, about
-// 10 ms each time a page is pushed over the main screen or popped off it.
-let bottomInset = 0;
-const insetListeners = new Set<() => void>();
-
-function setBottomInset(px: number): void {
-  if (px === bottomInset) return;
-  bottomInset = px;
-  for (const listener of [...insetListeners]) listener();
-}
-
-function subscribeBottomInset(listener: () => void): () => void {
-  insetListeners.add(listener);
-  return () => {
-    insetListeners.delete(listener);
+/** A value that the bars' views read with `useSyncExternalStore`, told of each change. */
+function sharedValue<T>(initial: T) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next: T): void {
+      if (Object.is(next, value)) return;
+      value = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
   };
 }
 
-const getBottomInset = () => bottomInset;
+// The height of the bottom bar that bars keep above (0 without one). Kept here and set on the bars'
+// host alone: a custom property on the document's root restyles every element of every page, about
+// 10 ms each time a page is pushed over the main screen or popped off it.
+const bottomInset = sharedValue(0);
 
 /**
  * Keeps bars above a bottom bar (the main screen's tabs) while `active`, as a phone scaffold
@@ -239,37 +243,26 @@ export function useMessageBarBottomInset(bottomBar: RefObject<HTMLElement | null
   useEffect(() => {
     const element = bottomBar.current;
     if (!active || !element) return;
-    const apply = () => setBottomInset(element.offsetHeight);
+    const apply = () => bottomInset.set(element.offsetHeight);
     apply();
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(apply);
     observer?.observe(element);
     return () => {
       observer?.disconnect();
-      setBottomInset(0);
+      bottomInset.set(0);
     };
   }, [bottomBar, active]);
 }
 
 // The navigator offers a layer right above its top page and below any dialog over that page, so that a
 // dialog's mask dims the bar with the page, as a bar belongs to its page on a phone.
-let slot: HTMLElement | null = null;
-const slotListeners = new Set<() => void>();
+const slot = sharedValue<HTMLElement | null>(null);
 
 /** Called by the navigator with its bar layer (null when it goes). */
 export function setMessageBarSlot(element: HTMLElement | null, previous?: HTMLElement | null): void {
-  if (element === null && previous !== undefined && slot !== previous) return;
-  slot = element;
-  for (const listener of [...slotListeners]) listener();
+  if (element === null && previous !== undefined && slot.get() !== previous) return;
+  slot.set(element);
 }
-
-function subscribeSlot(listener: () => void): () => void {
-  slotListeners.add(listener);
-  return () => {
-    slotListeners.delete(listener);
-  };
-}
-
-const getSlot = () => slot;
 
 /**
  * Draws the bar on screen, at the bottom of the frame (above the page's bottom controls), in the
@@ -277,7 +270,7 @@ const getSlot = () => slot;
  * only its own box takes taps.
  */
 export function MessageBarHost() {
-  const target = useSyncExternalStore(subscribeSlot, getSlot, getSlot);
+  const target = useSyncExternalStore(slot.subscribe, slot.get, slot.get);
   const host = <MessageBarView layer={target} />;
   return target ? createPortal(host, target) : host;
 }
@@ -331,7 +324,7 @@ function useLift(layer: HTMLElement | null, showing: boolean): number {
 function MessageBarView({ layer }: { layer: HTMLElement | null }) {
   const { current } = useSyncExternalStore(subscribeMessageBars, getMessageBarQueue);
   const lift = useLift(layer, current !== null);
-  const inset = useSyncExternalStore(subscribeBottomInset, getBottomInset);
+  const inset = useSyncExternalStore(bottomInset.subscribe, bottomInset.get);
   const style = {
     ...(inset > 0 ? { '--tk-message-bar-bottom': `${inset}px` } : undefined),
     ...(lift > 0 ? { '--tk-message-bar-lift': `${lift + LIFTED_GAP}px` } : undefined),

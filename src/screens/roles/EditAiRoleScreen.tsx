@@ -26,6 +26,7 @@ import {
   visibilityLabel,
 } from './EditAiRoleScreenState';
 import { FullscreenPromptEditor } from './FullscreenPromptEditor';
+import { HourglassIcon } from './HourglassIcon';
 
 export interface EditAiRoleScreenProps {
   /** None creates a role; a record edits it. */
@@ -94,7 +95,11 @@ export function EditAiRoleScreen({ role, services }: EditAiRoleScreenProps) {
               <AvatarContent selectedImage={fields.selectedImage} avatarUrl={fields.avatarUrl} />
             </button>
             <button type="button" aria-label="更换头像" onClick={pickAvatar} style={avatarBadge}>
-              {fields.isUploading ? <HourglassIcon /> : <EditSOutline fontSize={14} color="#616161" />}
+              {fields.isUploading ? (
+                <HourglassIcon size={14} color="#616161" label="上传中" />
+              ) : (
+                <EditSOutline fontSize={14} color="#616161" />
+              )}
             </button>
           </div>
         </div>
@@ -188,17 +193,6 @@ function AvatarContent({ selectedImage, avatarUrl }: { selectedImage?: string; a
   }
   if (avatarUrl) return <CachedAvatar avatarUrl={avatarUrl} size={100} userType={2} />;
   return <AddOutline fontSize={36} color="#fff" />;
-}
-
-function HourglassIcon() {
-  return (
-    <svg width="14" height="14" viewBox="0 0 24 24" aria-label="上传中" role="img">
-      <path
-        d="M6 2h12v2h-1v3.5L13.5 12 17 16.5V20h1v2H6v-2h1v-3.5L10.5 12 7 7.5V4H6V2zm3 2v2.8l3 3.9 3-3.9V4H9zm3 9.3-3 3.9V20h6v-2.8l-3-3.9z"
-        fill="#616161"
-      />
-    </svg>
-  );
 }
 
 function Label({ children }: { children: ReactNode }) {

@@ -18,6 +18,7 @@ import { useScreenState } from '../../toolkit/screenState';
 import { AppSnackBar } from '../../utils/AppSnackBar';
 import { plainDigits } from '../../utils/countText';
 import { FilterChip } from './FilterChip';
+import { HourglassIcon } from './HourglassIcon';
 import { ROLE_SEARCH_HINT, RoleSearchField } from './RoleSearchField';
 import {
   defaultSelectAiRolesServices,
@@ -228,7 +229,11 @@ function RoleRow({
               }}
               style={tagStyle}
             >
-              {tag.label === '审核中' ? <HourglassIcon /> : <LockOutline fontSize={11} color="#FB8C00" />}
+              {tag.label === '审核中' ? (
+                <HourglassIcon size={11} />
+              ) : (
+                <LockOutline fontSize={11} color="#FB8C00" />
+              )}
               {tag.label}
               <QuestionCircleOutline fontSize={11} color="#FB8C00" />
             </button>
@@ -283,17 +288,6 @@ function RoundImage({ url, size }: { url: string; size: number }) {
     <img src={url} alt="" style={circle} referrerPolicy="no-referrer" />
   ) : (
     <span style={circle} />
-  );
-}
-
-function HourglassIcon() {
-  return (
-    <svg width="11" height="11" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M6 2h12v2h-1v3.5L13.5 12 17 16.5V20h1v2H6v-2h1v-3.5L10.5 12 7 7.5V4H6V2zm3 2v2.8l3 3.9 3-3.9V4H9zm3 9.3-3 3.9V20h6v-2.8l-3-3.9z"
-        fill="#FB8C00"
-      />
-    </svg>
   );
 }
 

@@ -3,6 +3,7 @@ import { type CSSProperties, type ReactNode, useEffect } from 'react';
 import type { AiRoleItem } from '../../services/records';
 import { CachedCircleAvatar } from '../../widgets/CachedCircleAvatar';
 import type { CharacterSquareScreenState } from './CharacterSquareScreenState';
+import { HourglassIcon } from './HourglassIcon';
 import { PRIVATE_ROLE_INFO, UNDER_REVIEW_INFO } from './SelectAiRolesScreenState';
 
 // What the square's grid cards and list rows share: their props, the creator bar and the text styles.
@@ -16,6 +17,35 @@ export interface CardProps {
   position: number;
   state: CharacterSquareScreenState;
   onInfo: (text: string) => void;
+}
+
+/** A card of the square (grid cell or list row): the whole box opens the role, by tap or Enter. */
+export function RoleCardBox({
+  role,
+  state,
+  style,
+  children,
+}: {
+  role: AiRoleItem;
+  state: CharacterSquareScreenState;
+  style: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own
+    <div
+      role="button"
+      tabIndex={0}
+      data-role-uuid={role.uuid}
+      onClick={() => void state.openRole(role)}
+      onKeyDown={(event) => {
+        if (event.target === event.currentTarget && event.key === 'Enter') void state.openRole(role);
+      }}
+      style={style}
+    >
+      {children}
+    </div>
+  );
 }
 
 /** The creator's avatar and name, and the badges only the creator sees. */
@@ -47,7 +77,7 @@ export function CreatorBar({
         </span>
       </button>
       {own && role.reviewStatus === 1 ? (
-        <Badge label="审核中" icon={<HourglassIcon />} onTap={() => onInfo(UNDER_REVIEW_INFO)} />
+        <Badge label="审核中" icon={<HourglassIcon size={10} />} onTap={() => onInfo(UNDER_REVIEW_INFO)} />
       ) : null}
       {own && role.visibleRange === 2 ? (
         <Badge
@@ -74,17 +104,6 @@ function Badge({ label, icon, onTap }: { label: string; icon: ReactNode; onTap: 
       {label}
       <QuestionCircleOutline fontSize={10} color="#FB8C00" />
     </button>
-  );
-}
-
-function HourglassIcon() {
-  return (
-    <svg width="10" height="10" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M6 2h12v2h-1v3.5L13.5 12 17 16.5V20h1v2H6v-2h1v-3.5L10.5 12 7 7.5V4H6V2zm3 2v2.8l3 3.9 3-3.9V4H9zm3 9.3-3 3.9V20h6v-2.8l-3-3.9z"
-        fill="#FB8C00"
-      />
-    </svg>
   );
 }
 

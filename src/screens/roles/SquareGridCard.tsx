@@ -3,24 +3,21 @@ import type { CSSProperties } from 'react';
 import { formatFollowersCount } from '../../utils/countText';
 import { AI_ROLE_USER_TYPE, CachedAvatar } from '../../widgets/CachedAvatar';
 import { cardColors } from './CharacterSquareScreenState';
-import { type CardProps, CreatorBar, countRow, nameStyle, profileStyle } from './SquareCreatorBar';
+import {
+  type CardProps,
+  CreatorBar,
+  countRow,
+  nameStyle,
+  profileStyle,
+  RoleCardBox,
+} from './SquareCreatorBar';
 
 /** A cell of the square's grid: the coloured band with the avatar and the follow button, then the texts. */
 export function GridCard({ role, position, state, onInfo }: CardProps) {
   const colors = cardColors(position);
   const busy = state.state.followBusy.has(role.uuid);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own
-    <div
-      role="button"
-      tabIndex={0}
-      data-role-uuid={role.uuid}
-      onClick={() => void state.openRole(role)}
-      onKeyDown={(event) => {
-        if (event.target === event.currentTarget && event.key === 'Enter') void state.openRole(role);
-      }}
-      style={cardStyle}
-    >
+    <RoleCardBox role={role} state={state} style={cardStyle}>
       <div style={{ ...band, background: colors.bgColor }}>
         <span style={{ ...faintCircle, background: colors.textColor }} />
         <span style={avatarRing}>
@@ -68,7 +65,7 @@ export function GridCard({ role, position, state, onInfo }: CardProps) {
           {formatFollowersCount(role.followersCount)}
         </div>
       </div>
-    </div>
+    </RoleCardBox>
   );
 }
 

@@ -3,24 +3,21 @@ import type { CSSProperties } from 'react';
 import { formatFollowersCount } from '../../utils/countText';
 import { AI_ROLE_USER_TYPE, CachedAvatar } from '../../widgets/CachedAvatar';
 import { cardColors } from './CharacterSquareScreenState';
-import { type CardProps, CreatorBar, countRow, nameStyle, profileStyle } from './SquareCreatorBar';
+import {
+  type CardProps,
+  CreatorBar,
+  countRow,
+  nameStyle,
+  profileStyle,
+  RoleCardBox,
+} from './SquareCreatorBar';
 
 /** A row of the square's list: the avatar, the texts and the follow switch. */
 export function ListRow({ role, position, state, onInfo }: CardProps) {
   const colors = cardColors(position);
   const busy = state.state.followBusy.has(role.uuid);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the row holds buttons of its own
-    <div
-      role="button"
-      tabIndex={0}
-      data-role-uuid={role.uuid}
-      onClick={() => void state.openRole(role)}
-      onKeyDown={(event) => {
-        if (event.target === event.currentTarget && event.key === 'Enter') void state.openRole(role);
-      }}
-      style={rowStyle}
-    >
+    <RoleCardBox role={role} state={state} style={rowStyle}>
       <span style={{ ...rowAvatar, background: `${colors.textColor}33` }}>
         <CachedAvatar avatarUrl={role.avatar} size={60} userType={AI_ROLE_USER_TYPE} />
       </span>
@@ -60,7 +57,7 @@ export function ListRow({ role, position, state, onInfo }: CardProps) {
           <span style={{ ...switchKnob, transform: role.isFollowing ? 'translateX(20px)' : 'none' }} />
         </span>
       </button>
-    </div>
+    </RoleCardBox>
   );
 }
 

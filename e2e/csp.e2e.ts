@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { SEED } from '../devserver/seed';
 import { contentSecurityPolicy } from '../scripts/contentSecurityPolicy';
-import { asReturningUser, lastCode, loginTitle, resetStandIn, signInOnLoginScreen } from './helpers';
+import { asReturningUser, loginTitle, resetStandIn, signInOnLoginScreen, tokenOf } from './helpers';
 
 // The production page carries a Content-Security-Policy: a data: document never loads in the web-page
 // frame and no form is sent, while pictures, uploads and web pages still do. The stand-in serves its
@@ -40,11 +40,7 @@ test('the built page carries the policy for its http API, and the app draws its 
 
   // the feed's song card draws its cover straight from the storage origin: a new song post heads it
   const email = 'demo@talvo.app';
-  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true);
-  const login = await request.post('/api/auth/login', {
-    data: { email, verificationCode: await lastCode(request, email) },
-  });
-  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  const token = await tokenOf(request, email);
   const song = await request.post('/api/music/create', {
     headers: { Authorization: `Bearer ${token}` },
     data: {
@@ -111,12 +107,7 @@ test('a data: link in the web page is blocked; the page itself, pictures and an 
   ).not.toContain('data-document-ran');
 
   // an upload slot names the storage origin, another one than the app's
-  const email = 'e2e-csp@example.com';
-  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true);
-  const signIn = await request.post('/api/auth/login', {
-    data: { email, verificationCode: await lastCode(request, email) },
-  });
-  const token = ((await signIn.json()) as { data: { token: string } }).data.token;
+  const token = await tokenOf(request, 'e2e-csp@example.com');
   const slot = await request.post('/api/oss/token', {
     headers: { Authorization: `Bearer ${token}` },
     data: { fileName: 'a.jpg', useScene: 'post_image' },

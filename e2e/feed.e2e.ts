@@ -1,6 +1,6 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { SEED } from '../devserver/seed';
-import { lastCode, resetStandIn, signInAsDemo, touchDrag } from './helpers';
+import { resetStandIn, signInAsDemo, tokenOf, touchDrag } from './helpers';
 
 // The home tab's cards: the own profile tab, mounted beside it, draws the demo user's posts too.
 const CARD = '[data-tab="0"] .post-card';
@@ -28,14 +28,6 @@ function watchFeed(page: Page) {
     pages.push({ cursor: url.searchParams.get('lastCreateTime'), ...body.data });
   });
   return pages;
-}
-
-/** A token of another user, signed in through the API, to change the stand-in's data meanwhile. */
-async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
-  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true);
-  const code = await lastCode(request, email);
-  const answer = await request.post('/api/auth/login', { data: { email, verificationCode: code } });
-  return ((await answer.json()) as { data: { token: string } }).data.token;
 }
 
 /** Drags the feed down with a finger, as a pull to refresh. */

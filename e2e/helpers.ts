@@ -50,6 +50,14 @@ export async function lastCode(request: APIRequestContext, email: string): Promi
   return ((await answer.json()) as { code: string }).code;
 }
 
+/** A token of `email`, signed in through the API (to change the stand-in's data beside the page). */
+export async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
+  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true);
+  const code = await lastCode(request, email);
+  const answer = await request.post('/api/auth/login', { data: { email, verificationCode: code } });
+  return ((await answer.json()) as { data: { token: string } }).data.token;
+}
+
 /**
  * Signs in through the form on the login screen already shown (the code is asked for through the
  * API, the form is filled as a user would); answers once the main screen shows.

@@ -1,7 +1,7 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { parseTime } from '../devserver/clock';
 import { DEMO_EMAIL, SEED } from '../devserver/seed';
-import { lastCode, resetStandIn, signIn, tabBar, touchDrag } from './helpers';
+import { resetStandIn, signIn, tabBar, tokenOf, touchDrag } from './helpers';
 
 const SONG_LINK = 'https://music.163.com/song/186001';
 const VIEWER_EMAIL = 'xiaoman@example.com';
@@ -13,13 +13,6 @@ test.beforeEach(async ({ request }) => {
 /** The app's clock follows Playwright's from now on, started at the real time the stand-in uses. */
 async function installClock(page: Page): Promise<void> {
   await page.clock.install({ time: Date.now() });
-}
-
-async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
-  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true);
-  const code = await lastCode(request, email);
-  const answer = await request.post('/api/auth/login', { data: { email, verificationCode: code } });
-  return ((await answer.json()) as { data: { token: string } }).data.token;
 }
 
 interface RawMusicPost {

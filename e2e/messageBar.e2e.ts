@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DEMO_EMAIL, SEED } from '../devserver/seed';
-import { asReturningUser, lastCode, loginTitle, resetStandIn, signIn, signInOnLoginScreen } from './helpers';
+import { asReturningUser, loginTitle, resetStandIn, signIn, signInOnLoginScreen, tokenOf } from './helpers';
 
 test.beforeEach(async ({ request, page }) => {
   await resetStandIn(request);
@@ -129,11 +129,7 @@ test('failure bars stand above the feed\'s "+" and show once while every further
 });
 
 test('a bar in the song chat stands above its input', async ({ page, request }) => {
-  expect((await request.post('/api/auth/send-code', { data: { email: DEMO_EMAIL } })).ok()).toBe(true);
-  const login = await request.post('/api/auth/login', {
-    data: { email: DEMO_EMAIL, verificationCode: await lastCode(request, DEMO_EMAIL) },
-  });
-  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  const token = await tokenOf(request, DEMO_EMAIL);
   const created = await request.post('/api/music/create', {
     headers: { Authorization: `Bearer ${token}` },
     data: {

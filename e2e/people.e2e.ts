@@ -1,6 +1,6 @@
-import { type APIRequestContext, expect, type Locator, type Page, type Route, test } from '@playwright/test';
+import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
 import { SEED } from '../devserver/seed';
-import { lastCode, resetStandIn, signInAsDemo, tabBar, touchDrag } from './helpers';
+import { resetStandIn, signInAsDemo, tabBar, tokenOf, touchDrag } from './helpers';
 
 const CARD = '.post-card';
 const FEED = '/api/post/v2/waterfall';
@@ -157,13 +157,6 @@ test('on the own tab a private post is made public (the tab reloads) and a secon
   await mine.click();
   await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
 });
-
-async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
-  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true);
-  const code = await lastCode(request, email);
-  const answer = await request.post('/api/auth/login', { data: { email, verificationCode: code } });
-  return ((await answer.json()) as { data: { token: string } }).data.token;
-}
 
 /** Where each character of `text` stands inside `element`, from left to right, by its box. */
 async function leftOf(element: Locator, characters: string[]): Promise<number[]> {

@@ -1,6 +1,6 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { DEMO_EMAIL, SEED } from '../devserver/seed';
-import { lastCode, resetStandIn, signInAsDemo } from './helpers';
+import { resetStandIn, signInAsDemo, tokenOf } from './helpers';
 
 const CARD = '.post-card';
 
@@ -46,13 +46,6 @@ async function openAuthorOf(page: Page, uuid: string): Promise<void> {
   await expect(author).not.toContainText('User');
   await author.click();
   await expect(title(page, '角色详情')).toBeVisible();
-}
-
-async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
-  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true);
-  const code = await lastCode(request, email);
-  const answer = await request.post('/api/auth/login', { data: { email, verificationCode: code } });
-  return ((await answer.json()) as { data: { token: string } }).data.token;
 }
 
 test('a role opened from a feed card is followed from its page and counts once', async ({

@@ -1,15 +1,15 @@
 import { readFile } from 'node:fs/promises';
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { SEED } from '../devserver/seed';
 import { makeId } from '../devserver/store';
 import {
-  lastCode,
   previewShown,
   previewTitle,
   resetStandIn,
   shownScale,
   signInAsDemo,
   swipe,
+  tokenOf,
 } from './helpers';
 
 const FOUR_PICTURES = makeId('post', 3);
@@ -34,13 +34,6 @@ async function findCard(page: Page, uuid: string): Promise<Locator> {
   await target.scrollIntoViewIfNeeded();
   await expect(target).toBeVisible();
   return target;
-}
-
-async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
-  expect((await request.post('/api/auth/send-code', { data: { email } })).ok()).toBe(true);
-  const code = await lastCode(request, email);
-  const answer = await request.post('/api/auth/login', { data: { email, verificationCode: code } });
-  return ((await answer.json()) as { data: { token: string } }).data.token;
 }
 
 test('a picture opens full screen, swipes page by page, zooms on a double tap and closes on a tap', async ({

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectIsolated } from '../../../testkit/expectIsolated';
 import { ApiResponse } from '../../services/ApiResponse';
 import {
   AIRoleInfo,
@@ -78,18 +79,6 @@ afterEach(() => {
   vi.useRealTimers();
   setLogSink(null);
 });
-
-/** Every text node holding `text` sits inside a `<bdi>`; there is at least one. */
-function expectIsolated(text: string) {
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  let found = 0;
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (!node.textContent?.includes(text)) continue;
-    found++;
-    expect(node.parentElement?.closest('bdi'), text).not.toBeNull();
-  }
-  expect(found, text).toBeGreaterThan(0);
-}
 
 describe('AiRoleDetailScreen', () => {
   it('draws the fallbacks, the empty replies and the failed posts with "重试"; no menu for others', async () => {

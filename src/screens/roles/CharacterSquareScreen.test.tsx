@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectIsolated } from '../../../testkit/expectIsolated';
 import { stubListLayout } from '../../../testkit/listLayout';
 import { httpTransportSlot } from '../../platform/httpTransport';
 import { ApiResponse } from '../../services/ApiResponse';
@@ -75,18 +76,6 @@ async function open(fakes: CharacterSquareServices) {
     void navigatorKey.current!.push(<CharacterSquareScreen services={fakes} />);
   });
   await act(async () => {});
-}
-
-/** Every text node holding `text` sits inside a `<bdi>`; there is at least one. */
-function expectIsolated(text: string) {
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  let found = 0;
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (!node.textContent?.includes(text)) continue;
-    found++;
-    expect(node.parentElement?.closest('bdi'), text).not.toBeNull();
-  }
-  expect(found, text).toBeGreaterThan(0);
 }
 
 describe('CharacterSquareScreen', () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectIsolated } from '../../../testkit/expectIsolated';
 import { stubListLayout } from '../../../testkit/listLayout';
 import { ApiResponse } from '../../services/ApiResponse';
 import { AiRoleItem, type AiRoleWaterfallData, type PublicUserInfo } from '../../services/records';
@@ -81,18 +82,6 @@ afterEach(() => {
   clearMessageBars();
   vi.useRealTimers();
 });
-
-/** Every text node holding `text` sits inside a `<bdi>`; there is at least one. */
-function expectIsolated(text: string) {
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  let found = 0;
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (!node.textContent?.includes(text)) continue;
-    found++;
-    expect(node.parentElement?.closest('bdi'), text).not.toBeNull();
-  }
-  expect(found, text).toBeGreaterThan(0);
-}
 
 describe('SelectAiRolesScreen', () => {
   it('lists the roles with their creators and tags, and answers the chosen ones in order', async () => {
